@@ -1,0 +1,131 @@
+import '@material/web/progress/circular-progress.js';
+import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { APP_TITLE, LAST_OPENED_URL_KEY, TARGET_ADDRESS } from './app-config.js';
+import { platform } from './platform/index.js';
+import type { Platform } from './platform/platform.js';
+import './random-image-page.js';
+
+/**
+ * The launch page's state: opens the web app once per creation and tracks
+ * whether a browser launch has completed.
+ */
+export class _PWAPageState implements ReactiveController {
+  /** True until a browser launch has completed; never true again after that. */
+  isLoading = true;
+  /** The address named in the failure message. */
+  readonly url: string = TARGET_ADDRESS;
+
+  readonly #host: ReactiveControllerHost;
+  readonly #platform: Platform;
+  #started = false;
+
+  constructor(host: ReactiveControllerHost, services: Platform) {
+    this.#host = host;
+    this.#platform = services;
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    // Lit calls this on every attach; the launch belongs to the state's creation.
+    if (this.#started) return;
+    this.#started = true;
+    // Not awaited: a failure is left to the platform's unhandled-rejection report.
+    void this._checkAndOpenBrowser();
+  }
+
+  /**
+   * Opens the web app, and remembers it when it was not the address opened last.
+   * A first start waits for the launch before writing, so a failed launch writes
+   * nothing; a repeat start does not wait, and writes nothing either.
+   */
+  async _checkAndOpenBrowser(): Promise<void> {
+    const store = await this.#platform.preferences.load();
+    if (store.getString(LAST_OPENED_URL_KEY) === TARGET_ADDRESS) {
+      void this._openInChromeBrowser();
+      return;
+    }
+    await this._openInChromeBrowser();
+    await store.setString(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+  }
+
+  /** Hands the target address to the system's browser; fails when nothing can open it. */
+  async _openInChromeBrowser(): Promise<void> {
+    const uri = new URL(TARGET_ADDRESS).href;
+    const launcher = this.#platform.urlLauncher;
+    if (!(await launcher.canLaunch(uri))) {
+      throw new Error(`Could not launch ${this.url}`);
+    }
+    await launcher.launchExternal(uri);
+    this.isLoading = false;
+    this.#host.requestUpdate();
+  }
+}
+
+/** The home page: a spinner until the web app has been opened, then the backdrop. */
+export class PWAPage extends LitElement {
+  static override styles = css`
+    :host {
+      display: grid;
+      place-items: center;
+      position: absolute;
+      inset: 0;
+    }
+    random-image-page {
+      place-self: stretch;
+    }
+  `;
+
+  readonly #state = new _PWAPageState(this, platform);
+
+  protected override render() {
+    return this.#state.isLoading
+      ? html`<md-circular-progress indeterminate aria-label="Opening ${APP_TITLE}"></md-circular-progress>`
+      : html`<random-image-page></random-image-page>`;
+  }
+}
+
+/** The application shell: title, locale, brown theme, and the launch page as its only page. */
+export class MyApp extends LitElement {
+  // Material's light roles from the brown palette (brown 500 = #795548).
+  static override styles = css`
+    :host {
+      --md-sys-color-primary: #795548;
+      --md-sys-color-on-primary: #ffffff;
+      --md-sys-color-primary-container: #d7ccc8;
+      --md-sys-color-on-primary-container: #3e2723;
+      --md-sys-color-surface: #efebe9;
+      --md-sys-color-on-surface: #3e2723;
+      display: block;
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }
+
+  protected override render() {
+    return html`<pwa-page></pwa-page>`;
+  }
+}
+
+customElements.define('pwa-page', PWAPage);
+customElements.define('my-app', MyApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+    'pwa-page': PWAPage;
+  }
+}
+
+/** Starts the app: puts the shell into the document. Command-line arguments are not read. */
+export function main(): void {
+  document.body.replaceChildren(new MyApp());
+}

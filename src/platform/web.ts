@@ -1,0 +1,38 @@
+import type { Platform } from './platform.js';
+import type { PreferenceStore } from './preferences.js';
+
+// Touching window.localStorage throws where the user has blocked site data,
+// so it is only read inside load(), where that becomes a failed load.
+async function load(): Promise<PreferenceStore> {
+  const storage = window.localStorage;
+  return {
+    getString: (key) => storage.getItem(key) ?? undefined,
+    setString: async (key, value) => {
+      storage.setItem(key, value);
+    },
+  };
+}
+
+async function canLaunch(url: string): Promise<boolean> {
+  return URL.canParse(url) && ['https:', 'http:'].includes(new URL(url).protocol);
+}
+
+async function launchExternal(url: string): Promise<boolean> {
+  // With 'noopener' window.open always returns null, which would hide a
+  // blocked pop-up. So open a blank context, cut its opener, then navigate it.
+  const opened = window.open('', '_blank');
+  if (opened === null) {
+    // Pop-up blocked (no click started this launch): go there in this tab.
+    window.location.assign(url);
+    return true;
+  }
+  opened.opener = null;
+  opened.location.replace(url);
+  return true;
+}
+
+/** The browser: preferences in localStorage, addresses opened in a new browsing context. */
+export const webPlatform: Platform = {
+  preferences: { load },
+  urlLauncher: { canLaunch, launchExternal },
+};

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import {
+  candidatesFor,
+  drawCandidate,
+  middleCandidates,
+  narrowTallCandidates,
+  wideCandidates,
+} from './random-image-page.js';
+
+const WIDE = 'assets/tarnis/loading_desktop_tablet.jpg';
+const MOBILE = 'assets/tarnis/loading_mobile.jpg';
+
+describe('size classes', () => {
+  it.each([
+    [1024, 1, wideCandidates],
+    [1024, 5000, wideCandidates],
+    [1023.5, 700, middleCandidates],
+    [600, 2000, middleCandidates],
+    [599, 1366, middleCandidates],
+    [599, 1367, narrowTallCandidates],
+    [320, 1366.5, narrowTallCandidates],
+  ])('W = %d, H = %d', (width, height, expected) => {
+    expect(candidatesFor(width, height)).toBe(expected);
+  });
+
+  it('ships one picture per list, the wide one apart from the other two', () => {
+    expect([wideCandidates, middleCandidates, narrowTallCandidates]).toEqual([[WIDE], [MOBILE], [MOBILE]]);
+    expect(middleCandidates).not.toBe(narrowTallCandidates);
+  });
+
+  it('draws uniformly over the whole list', () => {
+    const three = ['a', 'b', 'c'];
+    expect([0, 0.33, 0.34, 0.66, 0.67, 0.999].map((r) => drawCandidate(three, () => r))).toEqual([
+      'a',
+      'a',
+      'b',
+      'b',
+      'c',
+      'c',
+    ]);
+    expect(drawCandidate(wideCandidates)).toBe(WIDE);
+  });
+});
+
+async function pixels(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  crop?: [number, number, number, number],
+) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2d context');
+  if (crop) context.drawImage(source, ...crop, 0, 0, width, height);
+  else context.drawImage(source, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height).data;
+}
+
+function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+  return sum / a.length;
+}
+
+describe('<random-image-page>', () => {
+  it.each([
+    [900, 300, MOBILE], // much wider than the portrait picture: cut at top and bottom
+    [1100, 400, WIDE],
+    [1100, 1400, WIDE], // taller than the landscape picture: cut at both sides
+  ])('covers %d × %d with %s, cropped about the centre', async (width, height, expected) => {
+    await page.viewport(1200, 1500);
+    const element = document.createElement('random-image-page');
+    element.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
+    document.body.append(element);
+    try {
+      await expect.poll(() => element.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe(expected);
+      const img = element.shadowRoot?.querySelector('img');
+      if (!img) throw new Error('no picture');
+      await img.decode();
+
+      const base64 = await page.screenshot({ element, save: false });
+      const seen = await pixels(
+        await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob()),
+        width,
+        height,
+      );
+
+      const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
+      const [sw, sh] = [width / scale, height / scale];
+      const cover = await pixels(img, width, height, [
+        (img.naturalWidth - sw) / 2,
+        (img.naturalHeight - sh) / 2,
+        sw,
+        sh,
+      ]);
+      const topAligned = await pixels(img, width, height, [0, 0, sw, sh]);
+      const stretched = await pixels(img, width, height);
+
+      expect(meanDifference(seen, cover)).toBeLessThan(3);
+      // The same check tells the wrong geometries apart.
+      expect(meanDifference(seen, topAligned)).toBeGreaterThan(6);
+      expect(meanDifference(seen, stretched)).toBeGreaterThan(6);
+    } finally {
+      element.remove();
+    }
+  });
+});

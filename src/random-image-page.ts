@@ -1,0 +1,75 @@
+import { ResizeController } from '@lit-labs/observers/resize-controller.js';
+import { css, html, LitElement, nothing } from 'lit';
+
+/** Pictures for W ≥ 1024: desktops and tablets. */
+export const wideCandidates: readonly string[] = ['assets/tarnis/loading_desktop_tablet.jpg'];
+/** Pictures for W < 1024 with W ≥ 600 or H ≤ 1366. */
+export const middleCandidates: readonly string[] = ['assets/tarnis/loading_mobile.jpg'];
+/** Pictures for W < 600 with H > 1366. */
+export const narrowTallCandidates: readonly string[] = ['assets/tarnis/loading_mobile.jpg'];
+
+/** The candidate pictures for a space of `width` × `height` logical pixels. */
+export function candidatesFor(width: number, height: number): readonly string[] {
+  if (width >= 1024) return wideCandidates;
+  if (width >= 600) return middleCandidates;
+  if (height <= 1366) return middleCandidates;
+  return narrowTallCandidates;
+}
+
+/** One of `candidates`, drawn uniformly with `random` (system-seeded `Math.random` by default). */
+export function drawCandidate(candidates: readonly string[], random: () => number = Math.random): string {
+  const picked = candidates[Math.floor(random() * candidates.length)];
+  if (picked === undefined) throw new RangeError('no candidate pictures');
+  return picked;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The backdrop: one picture for the size class of the space it has, covering all of it. */
+export class RandomImagePage extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+    }
+    .layers,
+    img {
+      position: absolute;
+      inset: 0;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+      object-position: center;
+    }
+  `;
+
+  readonly #size = new ResizeController<Size>(this, {
+    // The controller reports once with no entries when it starts observing.
+    callback: (entries) => {
+      const box = entries.at(-1)?.contentRect ?? this.getBoundingClientRect();
+      return { width: box.width, height: box.height };
+    },
+  });
+
+  protected override render() {
+    const size = this.#size.value;
+    if (size === undefined) return nothing;
+    const picture = drawCandidate(candidatesFor(size.width, size.height));
+    return html`<div class="layers"><img src=${picture} alt="" decoding="async" /></div>`;
+  }
+}
+
+customElements.define('random-image-page', RandomImagePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'random-image-page': RandomImagePage;
+  }
+}

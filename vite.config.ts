@@ -1,0 +1,42 @@
+import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import { APP_TITLE, checkTargetAddress, DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from './src/app-config.ts';
+import { findChromium } from './scripts/chromium.mjs';
+
+const targetAddress = checkTargetAddress(process.env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
+
+const appTitle: Plugin = {
+  name: 'app-title',
+  transformIndexHtml: (page) => page.replaceAll('%APP_TITLE%', APP_TITLE),
+};
+
+export default defineConfig({
+  // Relative URLs, so the same build loads from a web server, a custom
+  // desktop scheme or a Capacitor web view.
+  base: './',
+  define: { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddress) },
+  plugins: [appTitle],
+  build: { target: 'es2022' },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'ui',
+          include: ['src/**/*.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
+      },
+    ],
+  },
+});
