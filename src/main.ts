@@ -3,7 +3,6 @@ import { css, html, LitElement, type ReactiveController, type ReactiveController
 import { APP_TITLE, LAST_OPENED_URL_KEY, TARGET_ADDRESS } from './app-config.js';
 import { platform } from './platform/index.js';
 import type { Platform } from './platform/platform.js';
-import './random-image-page.js';
 
 /**
  * The launch page's state: opens the web app once per creation and tracks
@@ -81,6 +80,12 @@ export class PWAPage extends LitElement {
     return this.#state.isLoading
       ? html`<md-circular-progress indeterminate aria-label="Opening ${APP_TITLE}"></md-circular-progress>`
       : html`<random-image-page></random-image-page>`;
+  }
+
+  protected override updated(): void {
+    // Fetched only once shown, so that nothing the backdrop alone needs stands
+    // in the way of the open request; the element upgrades when it arrives.
+    if (!this.#state.isLoading) void import('./random-image-page.js');
   }
 }
 
