@@ -1,8 +1,8 @@
 // @ts-check
-// Renders the app's own artwork: the two backdrops, and the icon and splash
-// masters that the desktop and mobile packages are made from. The output is
-// committed; run `npm run pictures` after changing this file.
-import { mkdir } from 'node:fs/promises';
+// Renders the app's own artwork: the two backdrops, the icon masters that the
+// desktop packages are made from, and the Android and iOS icons and splash.
+// The output is committed; run `npm run pictures` after changing this file.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -85,19 +85,51 @@ function backdrop(width, height) {
 }
 
 /**
- * The app icon: a sun setting behind two ridges on a rounded brown tile.
- * @param {number} size @param {boolean} rounded false for platforms that apply their own mask
+ * The app icon, a sun setting behind two ridges on a brown tile, as SVG
+ * elements in a 100 by 100 box. The ridges run on past the box on both sides
+ * and below, for the adaptive icon's foreground, whose layer is 1.5 times the
+ * visible icon.
+ * @param {'tile' | 'square' | 'circle' | 'foreground'} shape tile is rounded; square for platforms that
+ *   apply their own mask; foreground leaves out the tile, which Android draws from its background layer
  */
-function icon(size, rounded) {
-  const s = size;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 100 100">
-  <defs><clipPath id="tile"><rect width="100" height="100" rx="${rounded ? 22 : 0}"/></clipPath></defs>
-  <g clip-path="url(#tile)">
-    <rect width="100" height="100" fill="${brown[5]}"/>
+function iconArt(shape) {
+  const clip = {
+    tile: '<rect width="100" height="100" rx="22"/>',
+    square: '<rect width="100" height="100"/>',
+    circle: '<circle cx="50" cy="50" r="50"/>',
+    foreground: '<rect x="-25" y="-25" width="150" height="150"/>',
+  }[shape];
+  return `<defs><clipPath id="icon-${shape}">${clip}</clipPath></defs>
+  <g clip-path="url(#icon-${shape})">
+    ${shape === 'foreground' ? '' : `<rect width="100" height="100" fill="${brown[5]}"/>`}
     <circle cx="50" cy="52" r="20" fill="${brown[0]}"/>
-    <path d="M0 70 Q25 52 50 64 T100 60 V100 H0 Z" fill="${brown[7]}"/>
-    <path d="M0 82 Q30 70 60 80 T100 76 V100 H0 Z" fill="${brown[9]}"/>
-  </g>
+    <path d="M-25 74 L0 70 Q25 52 50 64 T100 60 L125 56 V125 H-25 Z" fill="${brown[7]}"/>
+    <path d="M-25 86 L0 82 Q30 70 60 80 T100 76 L125 74 V125 H-25 Z" fill="${brown[9]}"/>
+  </g>`;
+}
+
+/**
+ * @param {number} size @param {Parameters<typeof iconArt>[0]} shape
+ */
+function icon(size, shape) {
+  const box = shape === 'foreground' ? '-25 -25 150 150' : '0 0 100 100';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${box}">
+  ${iconArt(shape)}
+</svg>`;
+}
+
+/**
+ * The launch screen: the rounded icon in the middle of the first screen's
+ * background colour, so the hand-over to the web view does not flash.
+ * @param {number} width @param {number} height @param {number} iconShare of the shorter side
+ */
+function splash(width, height, iconShare) {
+  const side = Math.round(Math.min(width, height) * iconShare);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="${brown[0]}"/>
+  <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 100 100">
+  ${iconArt('tile')}
+  </svg>
 </svg>`;
 }
 
@@ -109,14 +141,58 @@ async function jpeg(svg, file) {
     .toFile(file);
 }
 
-/** @param {string} svg @param {string} file */
-async function png(svg, file) {
+/** @param {string} svg @param {string} file @param {{ opaque?: boolean }} [options] */
+async function png(svg, file, { opaque = false } = {}) {
   await mkdir(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
+  const image = sharp(Buffer.from(svg));
+  await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
 }
 
 const assets = join(root, 'public/assets/tarnis');
 await jpeg(backdrop(2560, 1600), join(assets, 'loading_desktop_tablet.jpg'));
 await jpeg(backdrop(1290, 2796), join(assets, 'loading_mobile.jpg'));
-await png(icon(1024, true), join(root, 'resources/icon.png'));
-await png(icon(1024, false), join(root, 'resources/icon-square.png'));
+await png(icon(1024, 'tile'), join(root, 'resources/icon.png'));
+await png(icon(1024, 'square'), join(root, 'resources/icon-square.png'));
+await png(icon(1024, 'foreground'), join(root, 'resources/icon-foreground.png'));
+
+// Android: legacy, round and adaptive launcher icons per density (48dp, and
+// 108dp for the adaptive layer), and the launch background, which the window
+// stretches to fill, hence one per orientation in the screen's proportions.
+const androidRes = join(root, 'android/app/src/main/res');
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [density, scale] of Object.entries(densities)) {
+  const mipmap = join(androidRes, `mipmap-${density}`);
+  await png(icon(48 * scale, 'tile'), join(mipmap, 'ic_launcher.png'));
+  await png(icon(48 * scale, 'circle'), join(mipmap, 'ic_launcher_round.png'));
+  await png(icon(108 * scale, 'foreground'), join(mipmap, 'ic_launcher_foreground.png'));
+}
+await writeFile(
+  join(androidRes, 'values/ic_launcher_background.xml'),
+  `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/make-pictures.mjs. -->
+<resources>
+    <color name="ic_launcher_background">${brown[5]}</color>
+</resources>
+`,
+);
+/** @type {Record<string, [number, number]>} */
+const androidSplash = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [density, [short, long]] of Object.entries(androidSplash)) {
+  await png(splash(short, long, 0.3), join(androidRes, `drawable-port-${density}/splash.png`));
+  await png(splash(long, short, 0.3), join(androidRes, `drawable-land-${density}/splash.png`));
+}
+await png(splash(480, 320, 0.3), join(androidRes, 'drawable/splash.png'));
+
+// iOS: one 1024 icon, which the App Store wants without an alpha channel, and
+// a square launch image that the launch screen crops to fill the display.
+const xcassets = join(root, 'ios/App/App/Assets.xcassets');
+await png(icon(1024, 'square'), join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png'), { opaque: true });
+for (const file of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+  await png(splash(2732, 2732, 0.18), join(xcassets, 'Splash.imageset', file), { opaque: true });
+}
