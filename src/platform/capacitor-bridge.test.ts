@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../app-config.js';
+import type { Platform } from './platform.js';
+
+// Android's and iOS's shells inject window.Capacitor before any page script
+// runs: the headers of the native plugins, and nativePromise, through which
+// @capacitor/core sends each call of theirs to native code. Faking those two
+// runs the adapter exactly as on a device, with the answers the native
+// plugins give, including the ones the web layer never gives.
+type Answer = (options: Record<string, unknown>) => Promise<unknown>;
+const native = new Map<string, Answer>();
+const calls: string[] = [];
+
+const header = (name: string, methods: string[]) => ({
+  name,
+  methods: methods.map((method) => ({ name: method, rtype: 'promise' })),
+});
+Object.assign(window, {
+  Capacitor: {
+    PluginHeaders: [header('Preferences', ['keys', 'get', 'set']), header('AppLauncher', ['canOpenUrl', 'openUrl'])],
+    nativePromise: (plugin: string, method: string, options: Record<string, unknown>) => {
+      calls.push(`${plugin}.${method} ${JSON.stringify(options)}`);
+      const answer = native.get(`${plugin}.${method}`);
+      return answer ? answer(options) : Promise.reject(new Error(`${plugin}.${method} not faked`));
+    },
+  },
+});
+
+const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.js');
+const { preferences, urlLauncher } = capacitorPlatform;
+const HANDED = new URL(TARGET_ADDRESS).href;
+
+/** A promise and the means to settle it from the test. */
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Native storage holding `stored`, answering as SharedPreferences and UserDefaults do through the plugin. */
+function nativeStore(stored: Record<string, string>) {
+  native.set('Preferences.keys', async () => ({ keys: Object.keys(stored) }));
+  native.set('Preferences.get', async ({ key }) => ({ value: typeof key === 'string' ? (stored[key] ?? null) : null }));
+}
+
+beforeEach(() => {
+  native.clear();
+  calls.length = 0;
+});
+
+describe('the Capacitor preference store over the native bridge', () => {
+  it.each([
+    { stored: {}, expected: undefined },
+    { stored: { other: 'x' }, expected: undefined },
+    { stored: { [LAST_OPENED_URL_KEY]: HANDED, other: 'x' }, expected: HANDED },
+  ])('loads $stored and reads the key as $expected', async ({ stored, expected }) => {
+    nativeStore(stored);
+    const store = await preferences.load();
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBe(expected);
+  });
+
+  it('settles the write only when native code has taken the value', async () => {
+    nativeStore({});
+    const taken = deferred();
+    native.set('Preferences.set', () => taken.promise);
+    const store = await preferences.load();
+
+    let settled = false;
+    const write = store.setString(LAST_OPENED_URL_KEY, HANDED).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    expect(calls).toContain(`Preferences.set ${JSON.stringify({ key: LAST_OPENED_URL_KEY, value: HANDED })}`);
+
+    taken.resolve();
+    await write;
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBe(HANDED);
+  });
+
+  it('fails the write, and keeps the old value, when native code fails it', async () => {
+    nativeStore({ [LAST_OPENED_URL_KEY]: 'https://old.example/' });
+    native.set('Preferences.set', () => Promise.reject(new Error('disk full')));
+    const store = await preferences.load();
+
+    await expect(store.setString(LAST_OPENED_URL_KEY, HANDED)).rejects.toThrow('disk full');
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBe('https://old.example/');
+  });
+
+  it('fails the load when native storage cannot list its keys', async () => {
+    native.set('Preferences.keys', () => Promise.reject(new Error('storage unavailable')));
+    await expect(preferences.load()).rejects.toThrow('storage unavailable');
+  });
+});
+
+describe('the Capacitor URL launcher over the native bridge', () => {
+  it.each([true, false])('passes on the answer %s to whether the address can be opened', async (value) => {
+    native.set('AppLauncher.canOpenUrl', async () => ({ value }));
+    expect(await urlLauncher.canLaunch(HANDED)).toBe(value);
+    expect(calls).toEqual([`AppLauncher.canOpenUrl ${JSON.stringify({ url: HANDED })}`]);
+  });
+
+  it.each([true, false])('completes the open when native code reports completed: %s', async (completed) => {
+    native.set('AppLauncher.openUrl', async () => ({ completed }));
+    await expect(urlLauncher.launchExternal(HANDED)).resolves.toBe(completed);
+    expect(calls).toEqual([`AppLauncher.openUrl ${JSON.stringify({ url: HANDED })}`]);
+  });
+});
