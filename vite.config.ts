@@ -37,6 +37,10 @@ export default defineConfig({
         extends: true,
         test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
+      {
+        extends: true,
+        test: { name: 'mobile', include: ['mobile/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

@@ -1,0 +1,76 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import config from '../capacitor.config.ts';
+
+// Syncs the production build into both native projects (npm test builds it
+// first), as `npm run cap:sync` does.
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
+const webDir = join(root, config.webDir ?? 'dist');
+const platforms = {
+  android: join(root, 'android/app/src/main/assets'),
+  ios: join(root, 'ios/App/App'),
+};
+const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+const PICTURES = ['assets/tarnis/loading_desktop_tablet.jpg', 'assets/tarnis/loading_mobile.jpg'];
+
+// The Capacitor CLI needs Node 22; on an older Node, npm runs it under the
+// node@22 package. CI=1 keeps the CLI from prompting and from sending usage data.
+const nodeMajor = Number(process.versions.node.split('.')[0]);
+const sync =
+  nodeMajor >= 22
+    ? ['npx', ['cap', 'sync']]
+    : ['npm', ['exec', '--yes', '--package=node@22', '--', 'npx', 'cap', 'sync']];
+
+/** What git sees in the native projects: the files it tracks that differ from the commit, and the files it does not ignore. */
+async function nativeChanges() {
+  const git = async (...args: string[]) => (await run('git', args, { cwd: root })).stdout;
+  return (await git('status', '--porcelain', '--', 'android', 'ios')) + (await git('diff', '--', 'android', 'ios'));
+}
+
+let output = '';
+let changesBefore = '';
+
+beforeAll(async () => {
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no production build in ${webDir}: run npm run build`);
+  changesBefore = await nativeChanges();
+  const [command, args] = sync as [string, string[]];
+  const result = await run(command, args, { cwd: root, env: { ...process.env, CI: '1' }, timeout: 240_000 });
+  output = result.stdout + result.stderr;
+}, 250_000);
+
+describe('cap sync with the production build', () => {
+  it('runs without errors', () => {
+    expect(output).toContain('Sync finished');
+    expect(output).not.toMatch(/\[error\]/i);
+  });
+
+  it.each(Object.entries(platforms))('puts the web app, both pictures and the config into %s', (_, dir) => {
+    const synced = join(dir, 'public');
+    for (const path of ['index.html', ...PICTURES]) {
+      expect(sha256(join(synced, path)), path).toBe(sha256(join(webDir, path)));
+    }
+    const nativeConfig = JSON.parse(readFileSync(join(dir, 'capacitor.config.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(nativeConfig).toMatchObject({ appId: config.appId, appName: config.appName });
+  });
+
+  it('registers the preference and launcher plugins with both native projects', () => {
+    const androidPlugins = readFileSync(join(platforms.android, 'capacitor.plugins.json'), 'utf8');
+    const iosPackage = readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+    for (const plugin of ['AppLauncher', 'Preferences']) {
+      expect(androidPlugins).toContain(`${plugin}Plugin`);
+      expect(iosPackage).toContain(`Capacitor${plugin}`);
+    }
+  });
+
+  it('changes no file that git tracks, and adds none it does not ignore', async () => {
+    expect(await nativeChanges()).toBe(changesBefore);
+  });
+});

@@ -1,0 +1,166 @@
+// Checks of the committed Android and iOS projects against what the launcher
+// needs from them. Each returns the problems found, as sentences, so that a
+// test can show both the committed files passing and a broken copy failing.
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import { parse as parsePlist, parseOpenStep, type PlistValue } from 'plist';
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+// Values of android:screenOrientation that still let the activity turn both ways.
+const BOTH_WAYS = new Set(['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor']);
+
+export interface AppIdentity {
+  appId: string;
+  appName: string;
+}
+
+export interface AndroidFiles {
+  manifest: string;
+  appGradle: string;
+  strings: string;
+}
+
+export interface IosFiles {
+  infoPlist: string;
+  pbxproj: string;
+}
+
+function parseXml(text: string) {
+  return new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(message);
+    },
+  }).parseFromString(text, 'text/xml').documentElement;
+}
+
+const elements = (parent: Element, tag: string) => Array.from(parent.getElementsByTagName(tag));
+const androidAttr = (element: Element, name: string) => element.getAttributeNS(ANDROID_NS, name);
+
+/** What an <intent> or <intent-filter> lists; Android matches each list on its own. */
+function intentLists(intent: Element) {
+  const values = (tag: string, name: string) =>
+    elements(intent, tag).flatMap((element) => androidAttr(element, name) ?? []);
+  return {
+    actions: values('action', 'name'),
+    categories: values('category', 'name'),
+    schemes: values('data', 'scheme'),
+    hosts: values('data', 'host'),
+  };
+}
+
+/** Whether Android would hand `address` to the activity behind this intent filter. */
+function filterCatches(filter: Element, address: URL) {
+  const { actions, schemes, hosts } = intentLists(filter);
+  const scheme = address.protocol.slice(0, -1);
+  // A filter that names schemes but no host takes every address of those schemes.
+  const hostMatches = (host: string) =>
+    host === '*' || host === address.hostname || (host.startsWith('*.') && address.hostname.endsWith(host.slice(1)));
+  return actions.includes(VIEW) && schemes.includes(scheme) && (hosts.length === 0 || hosts.some(hostMatches));
+}
+
+/** Problems of the Android project for an app that hands `address` to the browser. */
+export function androidProblems(files: AndroidFiles, identity: AppIdentity, address: URL): string[] {
+  const problems: string[] = [];
+  const manifest = parseXml(files.manifest);
+  if (manifest === null) return ['the manifest has no root element'];
+
+  const queries = elements(manifest, 'queries').flatMap((element) => elements(element, 'intent'));
+  const queriesBrowsers = queries.some((intent) => {
+    const { actions, categories, schemes } = intentLists(intent);
+    return actions.includes(VIEW) && categories.includes(BROWSABLE) && schemes.includes('https');
+  });
+  if (!queriesBrowsers) problems.push('the manifest declares no <queries> intent for VIEW, BROWSABLE, https');
+
+  for (const filter of elements(manifest, 'intent-filter')) {
+    if (filterCatches(filter, address)) {
+      const owner = filter.parentNode as Element | null;
+      problems.push(
+        `${owner ? (androidAttr(owner, 'name') ?? owner.tagName) : 'an intent filter'} catches ${address.href}`,
+      );
+    }
+  }
+
+  for (const activity of elements(manifest, 'activity')) {
+    const orientation = androidAttr(activity, 'screenOrientation');
+    if (orientation !== null && !BOTH_WAYS.has(orientation)) {
+      problems.push(`${androidAttr(activity, 'name') ?? 'an activity'} is locked to ${orientation}`);
+    }
+  }
+
+  const resources = parseXml(files.strings);
+  const named = new Map(
+    (resources ? elements(resources, 'string') : []).map((element) => [
+      element.getAttribute('name'),
+      element.textContent,
+    ]),
+  );
+  for (const name of ['app_name', 'title_activity_main']) {
+    if (named.get(name) !== identity.appName) problems.push(`string ${name} is not "${identity.appName}"`);
+  }
+
+  const gradleIds = [...files.appGradle.matchAll(/^\s*(?:applicationId|namespace\s*=)\s*"([^"]*)"/gm)].map(
+    (match) => match[1],
+  );
+  if (gradleIds.length !== 2 || gradleIds.some((id) => id !== identity.appId)) {
+    problems.push(`app/build.gradle's applicationId and namespace are not both ${identity.appId}`);
+  }
+  return problems;
+}
+
+function isDict(value: PlistValue | undefined): value is Record<string, PlistValue> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+const stringItems = (value: PlistValue | undefined) =>
+  Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
+
+/** Problems of the iOS project for an app that asks whether https addresses can be opened. */
+export function iosProblems(files: IosFiles, identity: AppIdentity): string[] {
+  const problems: string[] = [];
+  const info = parsePlist(files.infoPlist);
+  if (!isDict(info)) return ['Info.plist is not a dictionary'];
+
+  if (!stringItems(info.LSApplicationQueriesSchemes).includes('https')) {
+    problems.push('Info.plist does not list https under LSApplicationQueriesSchemes');
+  }
+  if (info.CFBundleDisplayName !== identity.appName) {
+    problems.push(`Info.plist's CFBundleDisplayName is not "${identity.appName}"`);
+  }
+  for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+    const orientations = stringItems(info[key]);
+    if (
+      !orientations.includes('UIInterfaceOrientationPortrait') ||
+      !orientations.some((o) => o.includes('Landscape'))
+    ) {
+      problems.push(`Info.plist's ${key} does not allow both portrait and landscape`);
+    }
+  }
+
+  // The app target's build configurations are the ones that name Info.plist.
+  const project = parseOpenStep(files.pbxproj);
+  const objects = isDict(project) ? project.objects : undefined;
+  const targetSettings = Object.values(isDict(objects) ? objects : {})
+    .filter(isDict)
+    .filter((object) => object.isa === 'XCBuildConfiguration')
+    .map((object) => object.buildSettings)
+    .filter(isDict)
+    .filter((settings) => settings.INFOPLIST_FILE === 'App/Info.plist');
+  if (targetSettings.length === 0) problems.push('project.pbxproj has no build configuration for App/Info.plist');
+  for (const settings of targetSettings) {
+    if (settings.PRODUCT_BUNDLE_IDENTIFIER !== identity.appId) {
+      problems.push(`a build configuration's PRODUCT_BUNDLE_IDENTIFIER is not ${identity.appId}`);
+    }
+    if (settings.TARGETED_DEVICE_FAMILY !== '1,2') {
+      problems.push('a build configuration does not target both iPhone and iPad');
+    }
+  }
+  return problems;
+}
