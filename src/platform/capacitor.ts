@@ -1,21 +1,26 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { Platform } from './platform.js';
 import type { PreferenceStore } from './preferences.js';
 
+// Imported on first use, so that a browser, which never calls this adapter,
+// never downloads Capacitor either. Never resolve a promise with a plugin
+// itself: Capacitor's plugin proxies answer any property, `then` included.
+const preferencesModule = () => import('@capacitor/preferences');
+const launcherModule = () => import('@capacitor/app-launcher');
+
 async function load(): Promise<PreferenceStore> {
-  const { keys } = await CapacitorPreferences.keys();
+  const { Preferences: plugin } = await preferencesModule();
+  const { keys } = await plugin.keys();
   const values = new Map<string, string>();
   await Promise.all(
     keys.map(async (key) => {
-      const { value } = await CapacitorPreferences.get({ key });
+      const { value } = await plugin.get({ key });
       if (value !== null) values.set(key, value);
     }),
   );
   return {
     getString: (key) => values.get(key),
     setString: async (key, value) => {
-      await CapacitorPreferences.set({ key, value });
+      await plugin.set({ key, value });
       values.set(key, value);
     },
   };
@@ -25,7 +30,13 @@ async function load(): Promise<PreferenceStore> {
 export const capacitorPlatform: Platform = {
   preferences: { load },
   urlLauncher: {
-    canLaunch: async (url) => (await AppLauncher.canOpenUrl({ url })).value,
-    launchExternal: async (url) => (await AppLauncher.openUrl({ url })).completed,
+    canLaunch: async (url) => {
+      const { AppLauncher } = await launcherModule();
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    },
+    launchExternal: async (url) => {
+      const { AppLauncher } = await launcherModule();
+      return (await AppLauncher.openUrl({ url })).completed;
+    },
   },
 };
