@@ -11,8 +11,10 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { DEFAULT_TARGET_ADDRESS, LAST_OPENED_URL_KEY, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-// BENCH_DIST measures another build, for comparing before and after a change.
-const dist = process.env.BENCH_DIST ?? join(root, 'dist');
+const dist = join(root, 'dist');
+// BENCH_BASELINE names another build (say, of the commit before a change) to
+// measure in the same run, taking turns with this one.
+const baseline = process.env.BENCH_BASELINE;
 const runs = Number(process.env.BENCH_RUNS ?? 25);
 const target = process.env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS;
 const pictures = ['/assets/tarnis/loading_desktop_tablet.jpg', '/assets/tarnis/loading_mobile.jpg'];
@@ -30,8 +32,8 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
-/** Every file of the build, and the floor page, from memory; nothing may be cached by the browser. */
-async function serve(): Promise<Server> {
+/** Every file of a build, and the floor page, from memory; nothing may be cached by the browser. */
+async function serve(dist: string): Promise<Server> {
   const files = new Map<string, Buffer>([['/floor.html', Buffer.from(floorPage)]]);
   for (const entry of await readdir(dist, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
@@ -183,10 +185,13 @@ async function bytesOf(paths: string[]) {
   return { files, raw, gzip };
 }
 
-const server = await serve();
-const address = server.address();
-if (address === null || typeof address === 'string') throw new Error('server has no port');
-const base = `http://127.0.0.1:${address.port}`;
+const servers = [await serve(dist), ...(baseline === undefined ? [] : [await serve(baseline)])];
+const [base, baselineBase] = servers.map((server) => {
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  return `http://127.0.0.1:${address.port}`;
+});
+if (base === undefined) throw new Error('no server');
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -202,6 +207,12 @@ const subjects = [
   { name: 'floor', url: `${base}/floor.html`, remembered: false },
   { name: 'app, first start', url: `${base}/`, remembered: false },
   { name: 'app, repeat start', url: `${base}/`, remembered: true },
+  ...(baselineBase === undefined
+    ? []
+    : [
+        { name: 'baseline, first start', url: `${baselineBase}/`, remembered: false },
+        { name: 'baseline, repeat start', url: `${baselineBase}/`, remembered: true },
+      ]),
 ];
 const samples = new Map<string, Start[]>(subjects.map((s) => [s.name, []]));
 // One warm-up round, not counted; then the subjects take turns, so that drift hits all alike.
@@ -211,7 +222,7 @@ for (let i = 0; i < runs; i++) {
 }
 const decode = await decodeTimes(browser, base);
 await browser.close();
-server.close();
+for (const server of servers) server.close();
 
 const figures = Object.fromEntries(
   subjects.map(({ name }) => {
