@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'coverage/', 'android/', 'ios/', 'bench/results/'] },
+  { ignores: ['dist/', 'dist-desktop/', 'release/', 'coverage/', 'android/', 'ios/', 'bench/results/'] },
   js.configs.recommended,
   {
     files: ['**/*.ts'],

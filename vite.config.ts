@@ -41,6 +41,12 @@ export default defineConfig({
         extends: true,
         test: { name: 'mobile', include: ['mobile/**/*.test.ts'], environment: 'node' },
       },
+      {
+        extends: true,
+        // electron is faked once, for every desktop test, at its module boundary.
+        resolve: { alias: { electron: `${import.meta.dirname}/desktop/test/electron.ts` } },
+        test: { name: 'desktop', include: ['desktop/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
+      },
     ],
   },
 });

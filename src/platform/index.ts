@@ -1,9 +1,19 @@
 import { capacitorPlatform } from './capacitor.js';
+import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.js';
+import { desktopPlatform } from './desktop.js';
 import type { Platform } from './platform.js';
 import { webPlatform } from './web.js';
 
-// Capacitor's native shells inject window.Capacitor before any page script runs.
+// Capacitor's native shells inject window.Capacitor, and the desktop host's
+// preload script its bridge, before any page script runs.
 const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+const desktop = (globalThis as { [DESKTOP_BRIDGE_KEY]?: DesktopBridge })[DESKTOP_BRIDGE_KEY];
+
+function selectPlatform(): Platform {
+  if (capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
+  if (desktop !== undefined) return desktopPlatform(desktop);
+  return webPlatform;
+}
 
 /** The services of the platform this build runs on, chosen before the app starts. */
-export const platform: Platform = capacitor?.isNativePlatform?.() === true ? capacitorPlatform : webPlatform;
+export const platform: Platform = selectPlatform();

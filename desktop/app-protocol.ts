@@ -1,0 +1,105 @@
+import { readFile } from 'node:fs/promises';
+import { extname, isAbsolute, relative, resolve } from 'node:path';
+
+/** The privileged scheme that serves the built web app to the window. */
+export const APP_SCHEME = 'app';
+/** The one host of {@link APP_SCHEME}; with it the app's pages have an origin of their own. */
+export const APP_HOST = 'velmora';
+/** The page that the window loads. */
+export const APP_ENTRY_URL = `${APP_SCHEME}://${APP_HOST}/index.html`;
+
+/**
+ * The policy sent with every page: the app's own files only, so no inline
+ * script, no eval and nothing from the network. Lit's styles are constructed
+ * style sheets, which style-src does not govern.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Whether `url` belongs to the app's own origin. Node's URL gives no origin
+ * for schemes it does not know, so scheme and host are compared instead.
+ */
+export function isAppUrl(url: string | URL): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (
+    parsed.protocol === `${APP_SCHEME}:` && parsed.host === APP_HOST && parsed.username === '' && parsed.password === ''
+  );
+}
+
+/**
+ * The file under `root` that `url` names, or `undefined` when the address is
+ * not the app's or would reach outside `root`. The URL parser has already
+ * collapsed plain and %2e dot segments; what remains to refuse is what only
+ * decoding reveals (an encoded slash or backslash, NUL, a drive letter).
+ */
+export function resolveAppPath(root: string, url: string): string | undefined {
+  if (!isAppUrl(url)) return undefined;
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return undefined;
+  }
+  if (path === '/') path = '/index.html';
+  if (/[\\:\0]/.test(path)) return undefined;
+  if (path.split('/').some((segment) => segment === '..' || segment === '.')) return undefined;
+  const base = resolve(root);
+  const file = resolve(base, `.${path}`);
+  const inside = relative(base, file);
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return undefined;
+  return file;
+}
+
+function refuse(status: number): Response {
+  return new Response(null, { status });
+}
+
+/**
+ * Serves the built web app in `root` to requests on {@link APP_SCHEME}: GET
+ * and HEAD only, nothing outside `root`, each response with the app's
+ * Content-Security-Policy.
+ */
+export function appRequestHandler(root: string): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
+    const file = resolveAppPath(root, request.url);
+    if (file === undefined) return refuse(404);
+    let body: Uint8Array<ArrayBuffer>;
+    try {
+      body = new Uint8Array(await readFile(file));
+    } catch {
+      return refuse(404);
+    }
+    return new Response(request.method === 'HEAD' ? null : body, {
+      headers: {
+        'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-security-policy': CONTENT_SECURITY_POLICY,
+        'x-content-type-options': 'nosniff',
+      },
+    });
+  };
+}

@@ -1,0 +1,88 @@
+import { app, BrowserWindow, Menu, protocol, session } from 'electron';
+import { join } from 'node:path';
+import { APP_TITLE, TARGET_ADDRESS } from '../src/app-config.ts';
+import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
+import { registerIpcHandlers } from './ipc.ts';
+import { canOpenExternal, openExternal } from './launcher.ts';
+import { preferenceFile } from './store.ts';
+import { trace } from './trace.ts';
+import { denyAllPermissions, lockDownWebContents, windowOptions } from './window.ts';
+
+// Built beside dist/, the web app that the window shows.
+const webRoot = join(import.meta.dirname, '..', 'dist');
+const preloadScript = join(import.meta.dirname, 'preload.cjs');
+
+/** A later start's launch: the running window stays, the address goes to the browser once. */
+async function launchFromSecondStart(): Promise<void> {
+  const url = new URL(TARGET_ADDRESS).href;
+  if (!(await canOpenExternal(url))) throw new Error(`Could not launch ${TARGET_ADDRESS}`);
+  await openExternal(url);
+}
+
+function start(): void {
+  let window: BrowserWindow | undefined;
+
+  // Must precede 'ready'. Standard and secure give the pages an origin of
+  // their own and a secure context; no CORS or CSP bypass is granted.
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+
+  registerIpcHandlers(() => window?.webContents, {
+    preferences: preferenceFile(app.getPath('userData')),
+    canOpenExternal,
+    openExternal,
+  });
+
+  app.on('web-contents-created', (_event, contents) => {
+    lockDownWebContents(contents);
+  });
+
+  // Command-line arguments of either start are not read.
+  app.on('second-instance', () => {
+    if (window === undefined) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    launchFromSecondStart().catch((error: unknown) => {
+      console.error(error);
+    });
+  });
+
+  // On macOS too: the app is its one window.
+  app.on('window-all-closed', () => {
+    app.quit();
+  });
+
+  void app.whenReady().then(() => {
+    denyAllPermissions(session.defaultSession);
+    protocol.handle(APP_SCHEME, appRequestHandler(webRoot));
+    // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.
+    Menu.setApplicationMenu(
+      process.platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
+    );
+
+    const shown = new BrowserWindow(windowOptions(preloadScript));
+    window = shown;
+    shown.once('ready-to-show', () => {
+      shown.show();
+      trace('window shown');
+    });
+    shown.on('closed', () => {
+      window = undefined;
+    });
+    shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
+      console.error(error);
+    });
+  });
+}
+
+// Before anything reads app paths: the user data folder is named after the app.
+app.setName(APP_TITLE);
+
+if (app.requestSingleInstanceLock()) {
+  start();
+} else {
+  // The running instance gets 'second-instance' and does this start's launch.
+  app.quit();
+}

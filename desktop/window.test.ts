@@ -1,0 +1,59 @@
+import { EventEmitter } from 'node:events';
+import type { Session, WebContents } from 'electron';
+import { describe, expect, it, vi } from 'vitest';
+import { denyAllPermissions, lockDownWebContents, windowOptions } from './window.ts';
+
+function fakeContents() {
+  const contents = Object.assign(new EventEmitter(), {
+    openHandler: undefined as ((details: { url: string }) => { action: string }) | undefined,
+    setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
+      contents.openHandler = handler;
+    },
+  });
+  lockDownWebContents(contents as unknown as WebContents);
+  return contents;
+}
+
+describe('the window', () => {
+  it('runs its page isolated and sandboxed, without Node', () => {
+    expect(windowOptions('/app/preload.cjs').webPreferences).toMatchObject({
+      preload: '/app/preload.cjs',
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+    });
+  });
+
+  it.each(['will-navigate', 'will-attach-webview'])('refuses %s for any address', (name) => {
+    const contents = fakeContents();
+    for (const url of ['https://velmora.app/', 'app://velmora/index.html', 'file:///etc/passwd']) {
+      const event = { preventDefault: vi.fn(), url };
+      contents.emit(name, event, url);
+      expect(event.preventDefault).toHaveBeenCalledOnce();
+    }
+  });
+
+  it('opens no new window, whatever the address', () => {
+    const { openHandler } = fakeContents();
+    for (const url of ['https://velmora.app/', 'app://velmora/index.html', 'about:blank']) {
+      expect(openHandler?.({ url })).toEqual({ action: 'deny' });
+    }
+  });
+
+  it('denies every permission request and check', () => {
+    let requestHandler:
+      ((contents: unknown, permission: string, grant: (granted: boolean) => void) => void) | undefined;
+    let checkHandler: (() => boolean) | undefined;
+    denyAllPermissions({
+      setPermissionRequestHandler: (handler: typeof requestHandler) => (requestHandler = handler),
+      setPermissionCheckHandler: (handler: typeof checkHandler) => (checkHandler = handler),
+    } as unknown as Session);
+    for (const permission of ['media', 'notifications', 'geolocation', 'openExternal', 'clipboard-read']) {
+      const grant = vi.fn();
+      requestHandler?.(undefined, permission, grant);
+      expect(grant).toHaveBeenCalledExactlyOnceWith(false);
+    }
+    expect(checkHandler?.()).toBe(false);
+  });
+});

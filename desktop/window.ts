@@ -1,0 +1,54 @@
+import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
+import { APP_TITLE } from '../src/app-config.ts';
+
+/** The first screen's surface colour, painted before the page is, so no white frame shows. */
+export const WINDOW_BACKGROUND = '#efebe9';
+
+/**
+ * The app's one window: hidden until its first paint, and a renderer that is
+ * isolated and sandboxed, without Node and with web security on.
+ */
+export function windowOptions(preload: string): BrowserWindowConstructorOptions {
+  return {
+    title: APP_TITLE,
+    width: 1280,
+    height: 800,
+    minWidth: 360,
+    minHeight: 480,
+    backgroundColor: WINDOW_BACKGROUND,
+    show: false,
+    webPreferences: {
+      preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+    },
+  };
+}
+
+/**
+ * The app shows one page and opens the web app only through the system's
+ * browser, so every navigation, new window and <webview> is refused.
+ */
+export function lockDownWebContents(contents: WebContents): void {
+  contents.on('will-navigate', (event) => {
+    event.preventDefault();
+  });
+  contents.on('will-attach-webview', (event) => {
+    event.preventDefault();
+  });
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
+/** Denies every permission the page might ask for or be checked for. */
+export function denyAllPermissions(session: Session): void {
+  session.setPermissionRequestHandler((_contents, _permission, callback) => {
+    callback(false);
+  });
+  session.setPermissionCheckHandler(() => false);
+}
