@@ -1,0 +1,39 @@
+// @ts-check
+// npm start: builds the app and runs it in Electron; where Electron cannot run
+// (no display, or its runtime cannot be downloaded), serves the web app instead.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { preview } from 'vite';
+import { buildApp } from './build-app.mjs';
+
+/**
+ * The Electron executable, or why there is none. Requiring the electron
+ * package downloads its runtime on first use; the probe runs in a child so
+ * that the download's output and failure stay out of this one's.
+ * @returns {{ executable: string } | { reason: string }}
+ */
+function findElectron() {
+  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    return { reason: 'there is no display (neither DISPLAY nor WAYLAND_DISPLAY is set)' };
+  }
+  const probe = spawnSync(process.execPath, ['-e', "process.stdout.write('\\n' + require('electron'))"], {
+    encoding: 'utf8',
+  });
+  const executable = probe.stdout.trim().split('\n').at(-1) ?? '';
+  if (probe.status !== 0 || executable === '' || !existsSync(executable)) {
+    return { reason: 'its runtime could not be downloaded' };
+  }
+  return { executable };
+}
+
+await buildApp();
+const electron = findElectron();
+if ('executable' in electron) {
+  const app = spawn(electron.executable, ['.'], { stdio: 'inherit' });
+  app.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => app.kill(signal));
+} else {
+  console.log(`Electron cannot run: ${electron.reason}; serving the web app instead.`);
+  const server = await preview({ preview: { open: true } });
+  server.printUrls();
+}
