@@ -1,7 +1,5 @@
 import { app } from 'electron';
 
-const enabled = process.env.VELMORA_TRACE === '1';
-
 // performance.now() counts from Node's start inside Electron, which comes
 // after Chromium's own start-up; the browser process's creation time does not.
 function processStart(): number {
@@ -11,6 +9,6 @@ function processStart(): number {
 
 /** With VELMORA_TRACE=1, prints to stderr how long after process start `event` happened. */
 export function trace(event: string): void {
-  if (!enabled) return;
+  if (process.env.VELMORA_TRACE !== '1') return;
   process.stderr.write(`velmora-trace: ${event} at ${Math.round(Date.now() - processStart())} ms\n`);
 }
