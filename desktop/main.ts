@@ -77,7 +77,9 @@ function start(): void {
   });
 }
 
-// Before anything reads app paths: the user data folder is named after the app.
+// Electron emits 'ready' once this ES module has been evaluated, so all of
+// the set-up before it stays synchronous: no top-level await, no import().
+// First, before anything reads app paths: the user data folder is named after the app.
 app.setName(APP_TITLE);
 
 if (app.requestSingleInstanceLock()) {
