@@ -28,7 +28,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
+            // Only the tests need Chromium: building and serving must work without it.
+            provider: playwright({ launchOptions: process.env.VITEST ? { executablePath: findChromium() } : {} }),
             instances: [{ browser: 'chromium' }],
           },
         },
