@@ -31,6 +31,13 @@ describe('the preference file', () => {
     expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
   });
 
+  it('creates its folder on the first write', async () => {
+    const store = preferenceFile(join(folder, 'not', 'yet'));
+    expect(await store.load()).toEqual({});
+    await store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+    expect(await preferenceFile(join(folder, 'not', 'yet')).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+  });
+
   it('keeps a key named __proto__ as plain data', async () => {
     await writeFile(file(), '{"__proto__":"x","a":"b"}');
     const values = await preferenceFile(folder).load();

@@ -1,4 +1,4 @@
-import { open, readFile, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The file, in the user's app data folder, that holds the desktop app's preferences. */
@@ -69,6 +69,7 @@ export function preferenceFile(folder: string): PreferenceFile {
   }
 
   async function write(values: Map<string, string>): Promise<void> {
+    await mkdir(folder, { recursive: true });
     const file = await open(temporary, 'w', 0o600);
     try {
       await file.writeFile(`${JSON.stringify(Object.fromEntries(values), null, 2)}\n`, 'utf8');
