@@ -1,10 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { APP_TITLE, checkTargetAddress, DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from './src/app-config.ts';
+import { APP_TITLE, buildDefines } from './src/app-config.ts';
 import { findChromium } from './scripts/chromium.mjs';
-
-const targetAddress = checkTargetAddress(process.env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
 
 const appTitle: Plugin = {
   name: 'app-title',
@@ -15,7 +13,7 @@ export default defineConfig({
   // Relative URLs, so the same build loads from a web server, a custom
   // desktop scheme or a Capacitor web view.
   base: './',
-  define: { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddress) },
+  define: buildDefines(process.env),
   plugins: [appTitle],
   build: { target: 'es2022' },
   test: {

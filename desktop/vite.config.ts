@@ -1,7 +1,5 @@
 import { defineConfig } from 'vite';
-import { checkTargetAddress, DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
-
-const targetAddress = checkTargetAddress(process.env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
+import { buildDefines } from '../src/app-config.ts';
 
 // Two builds into dist-desktop/: the main process as an ES module (default
 // mode), and with --mode preload the preload script, which a sandboxed
@@ -9,7 +7,7 @@ const targetAddress = checkTargetAddress(process.env[TARGET_ADDRESS_ENV] ?? DEFA
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname + '/..',
   publicDir: false,
-  define: { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddress) },
+  define: buildDefines(process.env),
   build: {
     outDir: 'dist-desktop',
     emptyOutDir: mode !== 'preload',

@@ -29,7 +29,9 @@ function findElectron() {
 await buildApp();
 const electron = findElectron();
 if ('executable' in electron) {
-  const app = spawn(electron.executable, ['.'], { stdio: 'inherit' });
+  // Chromium refuses to start as root unless its sandbox is off; users are not root.
+  const args = process.getuid?.() === 0 ? ['--no-sandbox', '.'] : ['.'];
+  const app = spawn(electron.executable, args, { stdio: 'inherit' });
   app.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => app.kill(signal));
 } else {

@@ -39,7 +39,16 @@ export function checkTargetAddress(raw: string): string {
   return raw;
 }
 
-// Replaced by the bundler with the checked value (see vite.config.ts); plain
+/**
+ * The bundler's `define` for every build (web and desktop): the target address
+ * from `env`, checked, so that a wrong value fails the build.
+ */
+export function buildDefines(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const targetAddress = checkTargetAddress(env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
+  return { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddress) };
+}
+
+// Replaced by the bundler with the checked value (see buildDefines); plain
 // Node, which loads this module for the build itself, falls back to the default.
 declare const __VELMORA_TARGET_ADDRESS__: string | undefined;
 
