@@ -91,3 +91,27 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 });
+
+describe('the built app in a browser that blocks pop-ups', () => {
+  it('goes to the web app in its own tab, and remembers it', async () => {
+    // Playwright turns pop-up blocking off by default; a user's browser has it on.
+    const strict = await chromium.launch({
+      executablePath: findChromium(),
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+    });
+    try {
+      const context = await strict.newContext();
+      await context.route(`${TARGET_ADDRESS}/**`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Velmora web app</title>' }),
+      );
+      const app = await context.newPage();
+      await app.goto(appUrl);
+      await app.waitForURL(`${TARGET_ADDRESS}/`);
+      expect(context.pages()).toEqual([app]);
+      const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(appUrl).origin);
+      expect(stored?.localStorage).toEqual([{ name: 'lastOpenedUrl', value: TARGET_ADDRESS }]);
+    } finally {
+      await strict.close();
+    }
+  });
+});
