@@ -1,5 +1,6 @@
 import type { Platform } from './platform.js';
 import type { PreferenceStore } from './preferences.js';
+import { loadedStore } from './loaded-store.js';
 
 // Imported on first use, so that a browser, which never calls this adapter,
 // never downloads Capacitor either. Never resolve a promise with a plugin
@@ -17,13 +18,7 @@ async function load(): Promise<PreferenceStore> {
       if (value !== null) values.set(key, value);
     }),
   );
-  return {
-    getString: (key) => values.get(key),
-    setString: async (key, value) => {
-      await plugin.set({ key, value });
-      values.set(key, value);
-    },
-  };
+  return loadedStore(values, (key, value) => plugin.set({ key, value }));
 }
 
 /** Android and iOS: SharedPreferences or UserDefaults, and the system's URL handlers. */
