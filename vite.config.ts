@@ -1,12 +1,27 @@
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { APP_TITLE, buildDefines } from './src/app-config.ts';
-import { findChromium } from './scripts/chromium.mjs';
+import { APP_LOCALE, APP_TITLE, buildDefines, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
+import { findChromium } from './scripts/chromium.ts';
 
-const appTitle: Plugin = {
-  name: 'app-title',
-  transformIndexHtml: (page) => page.replaceAll('%APP_TITLE%', APP_TITLE),
+// What the page and its style sheet need before any script runs, from the
+// same constants as the code: each %NAME% in index.html and in CSS.
+const pageConstants: Readonly<Record<string, string>> = { APP_LOCALE, APP_TITLE, PRIMARY_COLOUR, SURFACE_COLOUR };
+
+function substitute(text: string, file: string): string {
+  return text.replace(/%([A-Z_]+)%/g, (_token, name: string) => {
+    const value = pageConstants[name];
+    if (value === undefined) throw new Error(`${file}: no build constant named %${name}%`);
+    return value;
+  });
+}
+
+const constants: Plugin = {
+  name: 'app-constants',
+  // Before Vite's own CSS handling, which would otherwise see the raw token.
+  enforce: 'pre',
+  transformIndexHtml: (page) => substitute(page, 'index.html'),
+  transform: (code, id) => (id.endsWith('.css') ? substitute(code, id) : undefined),
 };
 
 export default defineConfig({
@@ -14,7 +29,7 @@ export default defineConfig({
   // desktop scheme or a Capacitor web view.
   base: './',
   define: buildDefines(process.env),
-  plugins: [appTitle],
+  plugins: [constants],
   build: { target: 'es2022' },
   test: {
     projects: [

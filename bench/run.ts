@@ -4,25 +4,26 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
-import { DEFAULT_TARGET_ADDRESS, LAST_OPENED_URL_KEY, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import { findChromium } from '../scripts/chromium.ts';
+import { APP_LOCALE, LAST_OPENED_URL_KEY, PICTURES, targetAddressFrom } from '../src/app-config.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 // BENCH_BASELINE names another build (say, of the commit before a change) to
 // measure in the same run, taking turns with this one.
 const baseline = process.env.BENCH_BASELINE;
 const runs = Number(process.env.BENCH_RUNS ?? 25);
-const target = process.env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS;
-const pictures = ['/assets/tarnis/loading_desktop_tablet.jpg', '/assets/tarnis/loading_mobile.jpg'];
+// The address the build under test opens: the same setting, checked the same way.
+const target = targetAddressFrom(process.env);
+const launchAddress = new URL(target).href;
+const pictures = PICTURES.map((path) => `/${path}`);
 
 // The least a page can do: read one stored value and ask for the same pop-up.
-const floorPage = `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>floor</title><script>
+const floorPage = `<!doctype html><html lang="${APP_LOCALE}"><head><meta charset="utf-8"><title>floor</title><script>
 localStorage.getItem(${JSON.stringify(LAST_OPENED_URL_KEY)});
-window.open(${JSON.stringify(`${target}/`)}, '_blank');
+window.open(${JSON.stringify(launchAddress)}, '_blank');
 </script></head><body></body></html>`;
 
 const types: Record<string, string> = {

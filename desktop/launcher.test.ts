@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TARGET_ADDRESS } from '../src/app-config.ts';
+import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { app, shell } from './test/electron.ts';
 
@@ -8,7 +8,7 @@ beforeEach(() => {
   app.getApplicationNameForProtocol.mockReset().mockReturnValue('Web Browser');
 });
 
-const handedOver = new URL(TARGET_ADDRESS).href;
+const handedOver = LAUNCH_ADDRESS;
 
 describe('the URL launcher', () => {
   it.each([handedOver, TARGET_ADDRESS])('opens the web app at %s', async (url) => {

@@ -1,11 +1,11 @@
 import { app, shell } from 'electron';
-import { TARGET_ADDRESS } from '../src/app-config.ts';
+import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { trace } from './trace.ts';
 
-// The launch page hands over new URL(TARGET_ADDRESS).href, the origin with a
-// trailing slash; the bare origin is the same address. Compared as exact
-// strings, so no lookalike, credential, port, path or case variant gets by.
-const accepted: ReadonlySet<string> = new Set([TARGET_ADDRESS, new URL(TARGET_ADDRESS).href]);
+// The launch page hands over the origin with a trailing slash; the bare origin
+// is the same address. Compared as exact strings, so no lookalike, credential,
+// port, path or case variant gets by.
+const accepted: ReadonlySet<string> = new Set([TARGET_ADDRESS, LAUNCH_ADDRESS]);
 
 /** Whether `url` is the web app's address, the only one this app hands to the system. */
 export function isTargetAddress(url: string): boolean {

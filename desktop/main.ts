@@ -1,6 +1,6 @@
 import { app, BrowserWindow, Menu, protocol, session } from 'electron';
 import { join } from 'node:path';
-import { APP_TITLE, TARGET_ADDRESS } from '../src/app-config.ts';
+import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
@@ -14,9 +14,8 @@ const preloadScript = join(import.meta.dirname, 'preload.cjs');
 
 /** A later start's launch: the running window stays, the address goes to the browser once. */
 async function launchFromSecondStart(): Promise<void> {
-  const url = new URL(TARGET_ADDRESS).href;
-  if (!(await canOpenExternal(url))) throw new Error(`Could not launch ${TARGET_ADDRESS}`);
-  await openExternal(url);
+  if (!(await canOpenExternal(LAUNCH_ADDRESS))) throw new Error(`Could not launch ${TARGET_ADDRESS}`);
+  await openExternal(LAUNCH_ADDRESS);
 }
 
 function start(): void {

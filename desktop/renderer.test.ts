@@ -3,10 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
-import { findChromium } from '../scripts/chromium.mjs';
+import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, SURFACE_COLOUR, TARGET_ADDRESS } from '../src/app-config.ts';
+import { findChromium } from '../scripts/chromium.ts';
 import { APP_HOST, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
-import { WINDOW_BACKGROUND } from './window.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,
@@ -79,7 +78,7 @@ async function startDesktopRenderer(stored: Record<string, string>) {
   return { ...record, requests, console, background };
 }
 
-const handedOver = new URL(TARGET_ADDRESS).href;
+const handedOver = LAUNCH_ADDRESS;
 
 describe('the built app in the desktop window', () => {
   it('runs under the app protocol’s policy with no violation, and loads nothing from elsewhere', async () => {
@@ -104,7 +103,7 @@ describe('the built app in the desktop window', () => {
   });
 
   it('paints the window’s background colour, so no other colour flashes first', async () => {
-    const hex = WINDOW_BACKGROUND.slice(1);
+    const hex = SURFACE_COLOUR.slice(1);
     const [red, green, blue] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
     expect((await startDesktopRenderer({})).background).toBe(`rgb(${red}, ${green}, ${blue})`);
   });

@@ -1,8 +1,5 @@
 import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
-import { APP_TITLE } from '../src/app-config.ts';
-
-/** The first screen's surface colour, painted before the page is, so no white frame shows. */
-export const WINDOW_BACKGROUND = '#efebe9';
+import { APP_TITLE, SURFACE_COLOUR } from '../src/app-config.ts';
 
 /**
  * The app's one window: hidden until its first paint, and a renderer that is
@@ -15,7 +12,7 @@ export function windowOptions(preload: string): BrowserWindowConstructorOptions 
     height: 800,
     minWidth: 360,
     minHeight: 480,
-    backgroundColor: WINDOW_BACKGROUND,
+    backgroundColor: SURFACE_COLOUR,
     show: false,
     webPreferences: {
       preload,

@@ -1,8 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TARGET_ADDRESS } from '../src/app-config.ts';
-import { findChromium } from '../scripts/chromium.mjs';
+import { LAUNCH_ADDRESS, MOBILE_PICTURE, TARGET_ADDRESS, WIDE_PICTURE } from '../src/app-config.ts';
+import { findChromium } from '../scripts/chromium.ts';
 
 // Runs the production build from dist/ (npm test builds it first).
 let server: PreviewServer;
@@ -28,7 +28,7 @@ async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext[
     viewport: { width: 1280, height: 800 },
     ...(storageState && { storageState }),
   });
-  await context.route(`${TARGET_ADDRESS}/**`, (route) =>
+  await context.route(`${LAUNCH_ADDRESS}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Velmora web app</title>' }),
   );
   await context.addInitScript(() => {
@@ -63,7 +63,7 @@ describe('the built app in Chromium', () => {
     const app = await startApp(first.context);
     const popups = first.opened.filter((page) => page !== app);
     expect(popups).toHaveLength(1);
-    await popups[0]?.waitForURL(`${TARGET_ADDRESS}/`);
+    await popups[0]?.waitForURL(LAUNCH_ADDRESS);
     expect(await popups[0]?.evaluate(() => window.opener as unknown)).toBeNull();
     expect(await app.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites)).toEqual([
       `lastOpenedUrl=${TARGET_ADDRESS}`,
@@ -81,11 +81,11 @@ describe('the built app in Chromium', () => {
   it('switches the backdrop when the window is resized across a width of 1024', async () => {
     const { context } = await launcherContext();
     const app = await startApp(context);
-    expect(await backdrop(app).getAttribute('src')).toBe('assets/tarnis/loading_desktop_tablet.jpg');
+    expect(await backdrop(app).getAttribute('src')).toBe(WIDE_PICTURE);
     await app.setViewportSize({ width: 1000, height: 800 });
-    await expect.poll(() => backdrop(app).getAttribute('src')).toBe('assets/tarnis/loading_mobile.jpg');
+    await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
     await app.setViewportSize({ width: 1024, height: 800 });
-    await expect.poll(() => backdrop(app).getAttribute('src')).toBe('assets/tarnis/loading_desktop_tablet.jpg');
+    await expect.poll(() => backdrop(app).getAttribute('src')).toBe(WIDE_PICTURE);
     const box = await backdrop(app).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 1024, height: 800 });
     await context.close();
@@ -101,12 +101,12 @@ describe('the built app in a browser that blocks pop-ups', () => {
     });
     try {
       const context = await strict.newContext();
-      await context.route(`${TARGET_ADDRESS}/**`, (route) =>
+      await context.route(`${LAUNCH_ADDRESS}**`, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>Velmora web app</title>' }),
       );
       const app = await context.newPage();
       await app.goto(appUrl);
-      await app.waitForURL(`${TARGET_ADDRESS}/`);
+      await app.waitForURL(LAUNCH_ADDRESS);
       expect(context.pages()).toEqual([app]);
       const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(appUrl).origin);
       expect(stored?.localStorage).toEqual([{ name: 'lastOpenedUrl', value: TARGET_ADDRESS }]);

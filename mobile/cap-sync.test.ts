@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
+import { PICTURES } from '../src/app-config.ts';
 
 // Syncs the production build into both native projects (npm test builds it
 // first), as `npm run cap:sync` does.
@@ -16,7 +17,6 @@ const platforms = {
   ios: join(root, 'ios/App/App'),
 };
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
-const PICTURES = ['assets/tarnis/loading_desktop_tablet.jpg', 'assets/tarnis/loading_mobile.jpg'];
 
 // The Capacitor CLI needs Node 22; on an older Node, npm runs it under the
 // node@22 package. CI=1 keeps the CLI from prompting and from sending usage data.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTargetAddress, DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS } from './app-config.js';
+import { checkTargetAddress, DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS } from './app-config.ts';
 
 describe('target address', () => {
   it('is the default unless the build says otherwise', () => {

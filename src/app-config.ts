@@ -7,6 +7,41 @@
 /** The application's title, shown by the shell and the desktop window. */
 export const APP_TITLE = 'Velmora';
 
+/** The shell's one supported locale: English, United States. */
+export const APP_LOCALE = 'en-US';
+
+/** Material Design's brown palette, 50 to 900: the shell's primary palette and the artwork's. */
+export const BROWN = {
+  50: '#efebe9',
+  100: '#d7ccc8',
+  200: '#bcaaa4',
+  300: '#a1887f',
+  400: '#8d6e63',
+  500: '#795548',
+  600: '#6d4c41',
+  700: '#5d4037',
+  800: '#4e342e',
+  900: '#3e2723',
+} as const;
+
+/** The primary colour: the spinner, the browser's theme colour, the icon's tile. */
+export const PRIMARY_COLOUR = BROWN[500];
+
+/**
+ * The first screen's surface, painted before any script runs (page, desktop
+ * window, launch screens), so that no other colour flashes first.
+ */
+export const SURFACE_COLOUR = BROWN[50];
+
+/** The backdrop for wide spaces (desktops and tablets), a path in the app's asset bundle. */
+export const WIDE_PICTURE = 'assets/tarnis/loading_desktop_tablet.jpg';
+
+/** The backdrop for every other space (phones), a path in the app's asset bundle. */
+export const MOBILE_PICTURE = 'assets/tarnis/loading_mobile.jpg';
+
+/** Every picture the app ships. */
+export const PICTURES: readonly string[] = [WIDE_PICTURE, MOBILE_PICTURE];
+
 /** The environment variable that overrides the target address at build time. */
 export const TARGET_ADDRESS_ENV = 'VELMORA_TARGET_ADDRESS';
 
@@ -44,8 +79,12 @@ export function checkTargetAddress(raw: string): string {
  * from `env`, checked, so that a wrong value fails the build.
  */
 export function buildDefines(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  const targetAddress = checkTargetAddress(env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
-  return { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddress) };
+  return { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddressFrom(env)) };
+}
+
+/** The target address that a build with `env` gets: the checked setting, or the default. */
+export function targetAddressFrom(env: Readonly<Record<string, string | undefined>>): string {
+  return checkTargetAddress(env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
 }
 
 // Replaced by the bundler with the checked value (see buildDefines); plain
@@ -55,3 +94,9 @@ declare const __VELMORA_TARGET_ADDRESS__: string | undefined;
 /** The absolute https origin of the hosted web app. */
 export const TARGET_ADDRESS: string =
   typeof __VELMORA_TARGET_ADDRESS__ === 'string' ? __VELMORA_TARGET_ADDRESS__ : DEFAULT_TARGET_ADDRESS;
+
+/**
+ * The target address as the URL launcher gets it: parsed and written back as
+ * text, which gives the origin a trailing slash.
+ */
+export const LAUNCH_ADDRESS: string = new URL(TARGET_ADDRESS).href;

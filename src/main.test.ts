@@ -1,17 +1,17 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TARGET_ADDRESS } from './app-config.js';
-import type { Platform } from './platform/platform.js';
+import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from './app-config.ts';
+import type { Platform } from './platform/platform.ts';
 
 // The page reads its services from the selected platform when it uses them,
 // so a test puts the fake it needs into this object.
 const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted(() => ({}));
-vi.mock('./platform/index.js', () => ({ platform: selected }));
+vi.mock('./platform/index.ts', () => ({ platform: selected }));
 
-const { _PWAPageState } = await import('./main.js');
+const { _PWAPageState } = await import('./main.ts');
 
 const KEY = 'lastOpenedUrl';
-const HANDED = `${TARGET_ADDRESS}/`; // the address as parsed and written back by URL
+const HANDED = LAUNCH_ADDRESS;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Script {
@@ -153,7 +153,7 @@ describe('<my-app>', () => {
       urlLauncher: { canLaunch: async () => true, launchExternal },
     } satisfies Platform);
 
-    const { main } = await import('./main.js');
+    const { main } = await import('./main.ts');
     main();
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
@@ -164,9 +164,9 @@ describe('<my-app>', () => {
 
     const spinner = page()?.shadowRoot?.querySelector('md-circular-progress');
     expect(spinner?.indeterminate).toBe(true);
-    expect(spinner?.getAttribute('aria-label')).toBe('Opening Velmora');
-    expect(document.title).toBe('Velmora');
-    expect(document.documentElement.lang).toBe('en-US');
+    expect(spinner?.getAttribute('aria-label')).toBe(`Opening ${APP_TITLE}`);
+    expect(document.title).toBe(APP_TITLE);
+    expect(document.documentElement.lang).toBe(APP_LOCALE);
 
     // Moving the page must not start another launch.
     const moved = page();

@@ -1,8 +1,17 @@
 import '@material/web/progress/circular-progress.js';
-import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { APP_TITLE, LAST_OPENED_URL_KEY, TARGET_ADDRESS } from './app-config.js';
-import { platform } from './platform/index.js';
-import type { Platform } from './platform/platform.js';
+import { css, html, LitElement, unsafeCSS, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import {
+  APP_LOCALE,
+  APP_TITLE,
+  BROWN,
+  LAST_OPENED_URL_KEY,
+  LAUNCH_ADDRESS,
+  PRIMARY_COLOUR,
+  SURFACE_COLOUR,
+  TARGET_ADDRESS,
+} from './app-config.ts';
+import { platform } from './platform/index.ts';
+import type { Platform } from './platform/platform.ts';
 
 /**
  * The launch page's state: opens the web app once per creation and tracks
@@ -49,7 +58,7 @@ export class _PWAPageState implements ReactiveController {
 
   /** Hands the target address to the system's browser; fails when nothing can open it. */
   async _openInChromeBrowser(): Promise<void> {
-    const uri = new URL(TARGET_ADDRESS).href;
+    const uri = LAUNCH_ADDRESS;
     const launcher = this.#platform.urlLauncher;
     if (!(await launcher.canLaunch(uri))) {
       throw new Error(`Could not launch ${this.url}`);
@@ -85,21 +94,21 @@ export class PWAPage extends LitElement {
   protected override updated(): void {
     // Fetched only once shown, so that nothing the backdrop alone needs stands
     // in the way of the open request; the element upgrades when it arrives.
-    if (!this.#state.isLoading) void import('./random-image-page.js');
+    if (!this.#state.isLoading) void import('./random-image-page.ts');
   }
 }
 
 /** The application shell: title, locale, brown theme, and the launch page as its only page. */
 export class MyApp extends LitElement {
-  // Material's light roles from the brown palette (brown 500 = #795548).
+  // Material's light roles from the brown palette.
   static override styles = css`
     :host {
-      --md-sys-color-primary: #795548;
+      --md-sys-color-primary: ${unsafeCSS(PRIMARY_COLOUR)};
       --md-sys-color-on-primary: #ffffff;
-      --md-sys-color-primary-container: #d7ccc8;
-      --md-sys-color-on-primary-container: #3e2723;
-      --md-sys-color-surface: #efebe9;
-      --md-sys-color-on-surface: #3e2723;
+      --md-sys-color-primary-container: ${unsafeCSS(BROWN[100])};
+      --md-sys-color-on-primary-container: ${unsafeCSS(BROWN[900])};
+      --md-sys-color-surface: ${unsafeCSS(SURFACE_COLOUR)};
+      --md-sys-color-on-surface: ${unsafeCSS(BROWN[900])};
       display: block;
       position: fixed;
       inset: 0;
@@ -112,7 +121,7 @@ export class MyApp extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = APP_LOCALE;
   }
 
   protected override render() {

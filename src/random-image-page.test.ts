@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
 import {
   candidatesFor,
   drawCandidate,
   middleCandidates,
   narrowTallCandidates,
   wideCandidates,
-} from './random-image-page.js';
-
-const WIDE = 'assets/tarnis/loading_desktop_tablet.jpg';
-const MOBILE = 'assets/tarnis/loading_mobile.jpg';
+} from './random-image-page.ts';
 
 describe('size classes', () => {
   it.each([
@@ -25,7 +23,11 @@ describe('size classes', () => {
   });
 
   it('ships one picture per list, the wide one apart from the other two', () => {
-    expect([wideCandidates, middleCandidates, narrowTallCandidates]).toEqual([[WIDE], [MOBILE], [MOBILE]]);
+    expect([wideCandidates, middleCandidates, narrowTallCandidates]).toEqual([
+      [WIDE_PICTURE],
+      [MOBILE_PICTURE],
+      [MOBILE_PICTURE],
+    ]);
     expect(middleCandidates).not.toBe(narrowTallCandidates);
   });
 
@@ -39,7 +41,7 @@ describe('size classes', () => {
       'c',
       'c',
     ]);
-    expect(drawCandidate(wideCandidates)).toBe(WIDE);
+    expect(drawCandidate(wideCandidates)).toBe(WIDE_PICTURE);
   });
 });
 
@@ -65,9 +67,9 @@ function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 
 describe('<random-image-page>', () => {
   it.each([
-    [900, 300, MOBILE], // much wider than the portrait picture: cut at top and bottom
-    [1100, 400, WIDE],
-    [1100, 1400, WIDE], // taller than the landscape picture: cut at both sides
+    [900, 300, MOBILE_PICTURE], // much wider than the portrait picture: cut at top and bottom
+    [1100, 400, WIDE_PICTURE],
+    [1100, 1400, WIDE_PICTURE], // taller than the landscape picture: cut at both sides
   ])('covers %d × %d with %s, cropped about the centre', async (width, height, expected) => {
     await page.viewport(1200, 1500);
     const element = document.createElement('random-image-page');

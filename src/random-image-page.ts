@@ -1,12 +1,13 @@
 import { ResizeController } from '@lit-labs/observers/resize-controller.js';
 import { css, html, LitElement, nothing } from 'lit';
+import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
 
 /** Pictures for W ≥ 1024: desktops and tablets. */
-export const wideCandidates: readonly string[] = ['assets/tarnis/loading_desktop_tablet.jpg'];
+export const wideCandidates: readonly string[] = [WIDE_PICTURE];
 /** Pictures for W < 1024 with W ≥ 600 or H ≤ 1366. */
-export const middleCandidates: readonly string[] = ['assets/tarnis/loading_mobile.jpg'];
+export const middleCandidates: readonly string[] = [MOBILE_PICTURE];
 /** Pictures for W < 600 with H > 1366. */
-export const narrowTallCandidates: readonly string[] = ['assets/tarnis/loading_mobile.jpg'];
+export const narrowTallCandidates: readonly string[] = [MOBILE_PICTURE];
 
 /** The candidate pictures for a space of `width` × `height` logical pixels. */
 export function candidatesFor(width: number, height: number): readonly string[] {

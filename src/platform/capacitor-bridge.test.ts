@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../app-config.js';
-import type { Platform } from './platform.js';
+import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
+import type { Platform } from './platform.ts';
 
 // Android's and iOS's shells inject window.Capacitor before any page script
 // runs: the headers of the native plugins, and nativePromise, through which
@@ -26,9 +26,9 @@ Object.assign(window, {
   },
 });
 
-const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.js');
+const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.ts');
 const { preferences, urlLauncher } = capacitorPlatform;
-const HANDED = new URL(TARGET_ADDRESS).href;
+const HANDED = LAUNCH_ADDRESS;
 
 /** A promise and the means to settle it from the test. */
 function deferred() {

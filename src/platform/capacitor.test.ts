@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../app-config.js';
-import { capacitorPlatform } from './capacitor.js';
+import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
+import { capacitorPlatform } from './capacitor.ts';
 
 // Capacitor's own web layer, as the plugins run it outside a native shell:
 // Preferences keeps its values in localStorage under a prefix of its own, and
 // AppLauncher opens addresses with window.open.
-const HANDED = new URL(TARGET_ADDRESS).href;
+const HANDED = LAUNCH_ADDRESS;
 const { preferences, urlLauncher } = capacitorPlatform;
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import type { Platform } from './platform.js';
-import type { PreferenceStore } from './preferences.js';
-import { loadedStore } from './loaded-store.js';
+import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
+import { loadedStore } from './loaded-store.ts';
 
 // Imported on first use, so that a browser, which never calls this adapter,
 // never downloads Capacitor either. Never resolve a promise with a plugin

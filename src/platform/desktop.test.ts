@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { desktopPlatform } from './desktop.js';
-import type { DesktopBridge } from './desktop-bridge.js';
+import { desktopPlatform } from './desktop.ts';
+import type { DesktopBridge } from './desktop-bridge.ts';
 
 function fakeBridge(stored: Record<string, string>) {
   return {

@@ -1,7 +1,7 @@
-import type { DesktopBridge } from './desktop-bridge.js';
-import type { Platform } from './platform.js';
-import type { PreferenceStore } from './preferences.js';
-import { loadedStore } from './loaded-store.js';
+import type { DesktopBridge } from './desktop-bridge.ts';
+import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
+import { loadedStore } from './loaded-store.ts';
 
 /**
  * Linux, macOS and Windows: a JSON file in the user's app data folder and the

@@ -1,8 +1,8 @@
-import { capacitorPlatform } from './capacitor.js';
-import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.js';
-import { desktopPlatform } from './desktop.js';
-import type { Platform } from './platform.js';
-import { webPlatform } from './web.js';
+import { capacitorPlatform } from './capacitor.ts';
+import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
+import { desktopPlatform } from './desktop.ts';
+import type { Platform } from './platform.ts';
+import { webPlatform } from './web.ts';
 
 // Capacitor's native shells inject window.Capacitor, and the desktop host's
 // preload script its bridge, before any page script runs.

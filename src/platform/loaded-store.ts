@@ -1,4 +1,4 @@
-import type { PreferenceStore } from './preferences.js';
+import type { PreferenceStore } from './preferences.ts';
 
 /**
  * A store over `values`, loaded in full beforehand so that reads are

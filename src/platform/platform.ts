@@ -1,5 +1,5 @@
-import type { Preferences } from './preferences.js';
-import type { UrlLauncher } from './url-launcher.js';
+import type { Preferences } from './preferences.ts';
+import type { UrlLauncher } from './url-launcher.ts';
 
 /** The platform services the launch page depends on. */
 export interface Platform {

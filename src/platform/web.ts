@@ -1,5 +1,5 @@
-import type { Platform } from './platform.js';
-import type { PreferenceStore } from './preferences.js';
+import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
 
 // Touching window.localStorage throws where the user has blocked site data,
 // so it is only read inside load(), where that becomes a failed load.

@@ -1,34 +1,20 @@
-// @ts-check
 // Renders the app's own artwork: the two backdrops, the icon masters that the
 // desktop packages are made from, and the Android and iOS icons and splash.
 // The output is committed; run `npm run pictures` after changing this file.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { BROWN, MOBILE_PICTURE, WIDE_PICTURE } from '../src/app-config.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+type IconShape = 'tile' | 'square' | 'circle' | 'foreground';
 
-// Material brown, 50 to 900.
-const brown = [
-  '#efebe9',
-  '#d7ccc8',
-  '#bcaaa4',
-  '#a1887f',
-  '#8d6e63',
-  '#795548',
-  '#6d4c41',
-  '#5d4037',
-  '#4e342e',
-  '#3e2723',
-];
+const root = join(import.meta.dirname, '..');
 
 /**
- * A ridge of summed sine waves across the whole width, closed at the bottom.
- * @param {number} width @param {number} height @param {number} base fraction of height
- * @param {number} amplitude fraction of height @param {number} phase
+ * A ridge of summed sine waves across the whole width, closed at the bottom;
+ * `base` and `amplitude` are fractions of the height.
  */
-function ridge(width, height, base, amplitude, phase) {
+function ridge(width: number, height: number, base: number, amplitude: number, phase: number): string {
   const steps = 96;
   let d = `M0 ${height}`;
   for (let i = 0; i <= steps; i++) {
@@ -49,9 +35,8 @@ function ridge(width, height, base, amplitude, phase) {
 /**
  * Dusk over layered hills: a warm sky, a low sun and five ridges darkening
  * toward the viewer.
- * @param {number} width @param {number} height
  */
-function backdrop(width, height) {
+function backdrop(width: number, height: number): string {
   const portrait = height > width;
   const sun = {
     x: width * (portrait ? 0.5 : 0.68),
@@ -59,17 +44,17 @@ function backdrop(width, height) {
     r: Math.min(width, height) * 0.16,
   };
   const layers = [
-    { base: 0.56, amp: 0.05, phase: 0.4, fill: brown[2] },
-    { base: 0.64, amp: 0.06, phase: 2.1, fill: brown[3] },
-    { base: 0.72, amp: 0.05, phase: 4.0, fill: brown[5] },
-    { base: 0.8, amp: 0.06, phase: 5.3, fill: brown[7] },
-    { base: 0.9, amp: 0.05, phase: 1.2, fill: brown[9] },
+    { base: 0.56, amp: 0.05, phase: 0.4, fill: BROWN[200] },
+    { base: 0.64, amp: 0.06, phase: 2.1, fill: BROWN[300] },
+    { base: 0.72, amp: 0.05, phase: 4.0, fill: BROWN[500] },
+    { base: 0.8, amp: 0.06, phase: 5.3, fill: BROWN[700] },
+    { base: 0.9, amp: 0.05, phase: 1.2, fill: BROWN[900] },
   ];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${brown[8]}"/>
-      <stop offset="0.45" stop-color="${brown[4]}"/>
+      <stop offset="0" stop-color="${BROWN[800]}"/>
+      <stop offset="0.45" stop-color="${BROWN[400]}"/>
       <stop offset="0.7" stop-color="#d9b99b"/>
     </linearGradient>
     <radialGradient id="glow">
@@ -79,7 +64,7 @@ function backdrop(width, height) {
   </defs>
   <rect width="${width}" height="${height}" fill="url(#sky)"/>
   <circle cx="${sun.x}" cy="${sun.y}" r="${sun.r * 3}" fill="url(#glow)"/>
-  <circle cx="${sun.x}" cy="${sun.y}" r="${sun.r}" fill="${brown[0]}"/>
+  <circle cx="${sun.x}" cy="${sun.y}" r="${sun.r}" fill="${BROWN[50]}"/>
   ${layers.map((l) => `<path d="${ridge(width, height, l.base, l.amp, l.phase)}" fill="${l.fill}"/>`).join('\n  ')}
 </svg>`;
 }
@@ -88,11 +73,11 @@ function backdrop(width, height) {
  * The app icon, a sun setting behind two ridges on a brown tile, as SVG
  * elements in a 100 by 100 box. The ridges run on past the box on both sides
  * and below, for the adaptive icon's foreground, whose layer is 1.5 times the
- * visible icon.
- * @param {'tile' | 'square' | 'circle' | 'foreground'} shape tile is rounded; square for platforms that
- *   apply their own mask; foreground leaves out the tile, which Android draws from its background layer
+ * visible icon. A tile is rounded; a square is for platforms that apply their
+ * own mask; the foreground leaves out the tile, which Android draws from its
+ * background layer.
  */
-function iconArt(shape) {
+function iconArt(shape: IconShape): string {
   const clip = {
     tile: '<rect width="100" height="100" rx="22"/>',
     square: '<rect width="100" height="100"/>',
@@ -101,17 +86,14 @@ function iconArt(shape) {
   }[shape];
   return `<defs><clipPath id="icon-${shape}">${clip}</clipPath></defs>
   <g clip-path="url(#icon-${shape})">
-    ${shape === 'foreground' ? '' : `<rect width="100" height="100" fill="${brown[5]}"/>`}
-    <circle cx="50" cy="52" r="20" fill="${brown[0]}"/>
-    <path d="M-25 74 L0 70 Q25 52 50 64 T100 60 L125 56 V125 H-25 Z" fill="${brown[7]}"/>
-    <path d="M-25 86 L0 82 Q30 70 60 80 T100 76 L125 74 V125 H-25 Z" fill="${brown[9]}"/>
+    ${shape === 'foreground' ? '' : `<rect width="100" height="100" fill="${BROWN[500]}"/>`}
+    <circle cx="50" cy="52" r="20" fill="${BROWN[50]}"/>
+    <path d="M-25 74 L0 70 Q25 52 50 64 T100 60 L125 56 V125 H-25 Z" fill="${BROWN[700]}"/>
+    <path d="M-25 86 L0 82 Q30 70 60 80 T100 76 L125 74 V125 H-25 Z" fill="${BROWN[900]}"/>
   </g>`;
 }
 
-/**
- * @param {number} size @param {Parameters<typeof iconArt>[0]} shape
- */
-function icon(size, shape) {
+function icon(size: number, shape: IconShape): string {
   const box = shape === 'foreground' ? '-25 -25 150 150' : '0 0 100 100';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${box}">
   ${iconArt(shape)}
@@ -120,37 +102,35 @@ function icon(size, shape) {
 
 /**
  * The launch screen: the rounded icon in the middle of the first screen's
- * background colour, so the hand-over to the web view does not flash.
- * @param {number} width @param {number} height @param {number} iconShare of the shorter side
+ * background colour, so the hand-over to the web view does not flash;
+ * `iconShare` is the icon's share of the shorter side.
  */
-function splash(width, height, iconShare) {
+function splash(width: number, height: number, iconShare: number): string {
   const side = Math.round(Math.min(width, height) * iconShare);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-  <rect width="${width}" height="${height}" fill="${brown[0]}"/>
+  <rect width="${width}" height="${height}" fill="${BROWN[50]}"/>
   <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 100 100">
   ${iconArt('tile')}
   </svg>
 </svg>`;
 }
 
-/** @param {string} svg @param {string} file */
-async function jpeg(svg, file) {
+async function jpeg(svg: string, file: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   await sharp(Buffer.from(svg))
     .jpeg({ quality: 82, progressive: true, mozjpeg: true, chromaSubsampling: '4:2:0' })
     .toFile(file);
 }
 
-/** @param {string} svg @param {string} file @param {{ opaque?: boolean }} [options] */
-async function png(svg, file, { opaque = false } = {}) {
+async function png(svg: string, file: string, { opaque = false } = {}): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   const image = sharp(Buffer.from(svg));
   await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
 }
 
-const assets = join(root, 'public/assets/tarnis');
-await jpeg(backdrop(2560, 1600), join(assets, 'loading_desktop_tablet.jpg'));
-await jpeg(backdrop(1290, 2796), join(assets, 'loading_mobile.jpg'));
+const assets = join(root, 'public');
+await jpeg(backdrop(2560, 1600), join(assets, WIDE_PICTURE));
+await jpeg(backdrop(1290, 2796), join(assets, MOBILE_PICTURE));
 await png(icon(1024, 'tile'), join(root, 'resources/icon.png'));
 await png(icon(1024, 'square'), join(root, 'resources/icon-square.png'));
 await png(icon(1024, 'foreground'), join(root, 'resources/icon-foreground.png'));
@@ -169,14 +149,13 @@ for (const [density, scale] of Object.entries(densities)) {
 await writeFile(
   join(androidRes, 'values/ic_launcher_background.xml'),
   `<?xml version="1.0" encoding="utf-8"?>
-<!-- Written by scripts/make-pictures.mjs. -->
+<!-- Written by scripts/make-pictures.ts. -->
 <resources>
-    <color name="ic_launcher_background">${brown[5]}</color>
+    <color name="ic_launcher_background">${BROWN[500]}</color>
 </resources>
 `,
 );
-/** @type {Record<string, [number, number]>} */
-const androidSplash = {
+const androidSplash: Record<string, [number, number]> = {
   mdpi: [320, 480],
   hdpi: [480, 800],
   xhdpi: [720, 1280],

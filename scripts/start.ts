@@ -1,18 +1,16 @@
-// @ts-check
 // npm start: builds the app and runs it in Electron; where Electron cannot run
 // (no display, or its runtime cannot be downloaded), serves the web app instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { preview } from 'vite';
-import { buildApp } from './build-app.mjs';
+import { buildApp } from './build-app.ts';
 
 /**
  * The Electron executable, or why there is none. Requiring the electron
  * package downloads its runtime on first use; the probe runs in a child so
  * that the download's output and failure stay out of this one's.
- * @returns {{ executable: string } | { reason: string }}
  */
-function findElectron() {
+function findElectron(): { executable: string } | { reason: string } {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     return { reason: 'there is no display (neither DISPLAY nor WAYLAND_DISPLAY is set)' };
   }
@@ -33,7 +31,7 @@ if ('executable' in electron) {
   const args = process.getuid?.() === 0 ? ['--no-sandbox', '.'] : ['.'];
   const app = spawn(electron.executable, args, { stdio: 'inherit' });
   app.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));
-  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => app.kill(signal));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.kill(signal));
 } else {
   console.log(`Electron cannot run: ${electron.reason}; serving the web app instead.`);
   const server = await preview({ preview: { open: true } });

@@ -1,4 +1,3 @@
-// @ts-check
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -7,9 +6,8 @@ const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 /**
  * The Chromium executable for tests and benchmarks: `CHROMIUM_PATH` when set,
  * else the first Chromium or Chrome found on PATH.
- * @returns {string}
  */
-export function findChromium() {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
