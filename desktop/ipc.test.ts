@@ -1,6 +1,7 @@
 import type { IpcMainInvokeEvent, WebContents } from 'electron';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
+import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
+import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { LIMITS, registerIpcHandlers } from './ipc.ts';
 import { ipcHandlers } from './test/electron.ts';
@@ -17,14 +18,12 @@ function fakeContents(url = APP_ENTRY_URL) {
 const window = fakeContents();
 let current: WebContents | undefined = window;
 
-const services = {
-  preferences: {
-    load: vi.fn(async () => ({ lastOpenedUrl: 'https://velmora.app' })),
-    set: vi.fn(async () => undefined),
-  },
+const host = {
+  loadPreferences: vi.fn(async () => ({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS })),
+  setPreference: vi.fn(async () => undefined),
   canOpenExternal: vi.fn(async () => true),
   openExternal: vi.fn(async () => true),
-};
+} satisfies DesktopBridge;
 
 function eventFrom(sender: WebContents, frame: FakeFrame | null): IpcMainInvokeEvent {
   return { sender, senderFrame: frame } as unknown as IpcMainInvokeEvent;
@@ -38,7 +37,7 @@ function call(channel: string, event: IpcMainInvokeEvent, ...args: unknown[]): P
 }
 
 beforeAll(() => {
-  registerIpcHandlers(() => current, services);
+  registerIpcHandlers(() => current, host);
 });
 
 beforeEach(() => {
@@ -46,26 +45,30 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-const validCalls: [string, unknown[]][] = [
-  [IPC_CHANNELS.loadPreferences, []],
-  [IPC_CHANNELS.setPreference, ['lastOpenedUrl', 'https://velmora.app']],
-  [IPC_CHANNELS.canOpenExternal, ['https://velmora.app/']],
-  [IPC_CHANNELS.openExternal, ['https://velmora.app/']],
+const validCalls = [
+  { name: 'loadPreferences', channel: IPC_CHANNELS.loadPreferences, args: [] },
+  { name: 'setPreference', channel: IPC_CHANNELS.setPreference, args: [LAST_OPENED_URL_KEY, TARGET_ADDRESS] },
+  { name: 'canOpenExternal', channel: IPC_CHANNELS.canOpenExternal, args: [LAUNCH_ADDRESS] },
+  { name: 'openExternal', channel: IPC_CHANNELS.openExternal, args: [LAUNCH_ADDRESS] },
 ];
+
+const expectHostUntouched = () => {
+  for (const call of Object.values(host)) expect(call).not.toHaveBeenCalled();
+};
 
 describe('the IPC handlers', () => {
   it('registers a handler for every bridge channel', () => {
     expect([...ipcHandlers.keys()].sort()).toEqual(Object.values(IPC_CHANNELS).sort());
   });
 
-  it('serve the app window and pass checked arguments on', async () => {
-    expect(await call(IPC_CHANNELS.loadPreferences, fromApp())).toEqual({ lastOpenedUrl: 'https://velmora.app' });
-    await call(IPC_CHANNELS.setPreference, fromApp(), 'lastOpenedUrl', 'https://velmora.app');
-    expect(services.preferences.set).toHaveBeenCalledWith('lastOpenedUrl', 'https://velmora.app');
-    expect(await call(IPC_CHANNELS.canOpenExternal, fromApp(), 'https://velmora.app/')).toBe(true);
-    expect(await call(IPC_CHANNELS.openExternal, fromApp(), 'https://velmora.app/')).toBe(true);
-    expect(services.openExternal).toHaveBeenCalledWith('https://velmora.app/');
-  });
+  it.each(validCalls)(
+    'pass $name from the app window on to the host, with its answer',
+    async ({ name, channel, args }) => {
+      const answer = await call(channel, fromApp(), ...args);
+      expect(host[name as keyof DesktopBridge]).toHaveBeenCalledExactlyOnceWith(...args);
+      expect(answer).toEqual(await host[name as keyof DesktopBridge].mock.results[0]?.value);
+    },
+  );
 
   // Each case: the window the handlers serve, and the event that reaches them.
   const other = fakeContents();
@@ -73,56 +76,71 @@ describe('the IPC handlers', () => {
     const contents = fakeContents(url);
     return { window: contents, event: eventFrom(contents, contents.mainFrame) };
   };
-  const foreign: [string, () => { window: WebContents; event: IpcMainInvokeEvent }][] = [
-    ['another window', () => ({ window, event: eventFrom(other, other.mainFrame) })],
-    ['a subframe of the app window', () => ({ window, event: eventFrom(window, { url: APP_ENTRY_URL }) })],
-    ['a frame that has gone', () => ({ window, event: eventFrom(window, null) })],
-    ['the app window showing a remote page', () => showing('https://evil.test/')],
-    ['the app window showing a file', () => showing('file:///index.html')],
-    ['the app window on a lookalike origin', () => showing('app://velmora.evil.test/index.html')],
-    ['the app window on the app host with userinfo', () => showing('app://x@velmora/index.html')],
+  const foreign = [
+    { name: 'another window', sender: () => ({ window, event: eventFrom(other, other.mainFrame) }) },
+    {
+      name: 'a subframe of the app window',
+      sender: () => ({ window, event: eventFrom(window, { url: APP_ENTRY_URL }) }),
+    },
+    { name: 'a frame that has gone', sender: () => ({ window, event: eventFrom(window, null) }) },
+    { name: 'the app window showing a remote page', sender: () => showing('https://evil.test/') },
+    { name: 'the app window showing a file', sender: () => showing('file:///index.html') },
+    { name: 'the app window on a lookalike origin', sender: () => showing('app://velmora.evil.test/index.html') },
+    { name: 'the app window on the app host with userinfo', sender: () => showing('app://x@velmora/index.html') },
   ];
 
-  describe.each(foreign)('refuse %s', (_name, sender) => {
-    it.each(validCalls)('on %s', async (channel, args) => {
+  describe.each(foreign)('refuse $name', ({ sender }) => {
+    it.each(validCalls)('on $name', async ({ channel, args }) => {
       const { window: served, event } = sender();
       current = served;
       await expect(call(channel, event, ...args)).rejects.toThrow(/refused a caller/);
-      expect(services.preferences.load).not.toHaveBeenCalled();
-      expect(services.preferences.set).not.toHaveBeenCalled();
-      expect(services.canOpenExternal).not.toHaveBeenCalled();
-      expect(services.openExternal).not.toHaveBeenCalled();
+      expectHostUntouched();
     });
   });
 
   it('refuse everything once the window has closed', async () => {
     current = undefined;
     await expect(call(IPC_CHANNELS.loadPreferences, fromApp())).rejects.toThrow(/refused a caller/);
+    expectHostUntouched();
   });
 
-  const malformed: [string, unknown[]][] = [
-    [IPC_CHANNELS.loadPreferences, ['extra']],
-    [IPC_CHANNELS.setPreference, []],
-    [IPC_CHANNELS.setPreference, ['lastOpenedUrl']],
-    [IPC_CHANNELS.setPreference, ['lastOpenedUrl', 'https://velmora.app', 'extra']],
-    [IPC_CHANNELS.setPreference, [42, 'https://velmora.app']],
-    [IPC_CHANNELS.setPreference, ['lastOpenedUrl', { toString: () => 'https://velmora.app' }]],
-    [IPC_CHANNELS.setPreference, ['', 'https://velmora.app']],
-    [IPC_CHANNELS.setPreference, ['k'.repeat(LIMITS.key + 1), 'v']],
-    [IPC_CHANNELS.setPreference, ['lastOpenedUrl', 'v'.repeat(LIMITS.value + 1)]],
-    [IPC_CHANNELS.canOpenExternal, []],
-    [IPC_CHANNELS.canOpenExternal, [null]],
-    [IPC_CHANNELS.canOpenExternal, [new URL('https://velmora.app/')]],
-    [IPC_CHANNELS.canOpenExternal, [`https://velmora.app/${'a'.repeat(LIMITS.url)}`]],
-    [IPC_CHANNELS.openExternal, [['https://velmora.app/']]],
-    [IPC_CHANNELS.openExternal, ['https://velmora.app/', 'https://evil.test/']],
-    [IPC_CHANNELS.openExternal, ['']],
+  const malformed = [
+    { name: 'an argument to loadPreferences', channel: IPC_CHANNELS.loadPreferences, args: ['extra'] },
+    { name: 'setPreference without arguments', channel: IPC_CHANNELS.setPreference, args: [] },
+    { name: 'setPreference without a value', channel: IPC_CHANNELS.setPreference, args: [LAST_OPENED_URL_KEY] },
+    {
+      name: 'a third argument to setPreference',
+      channel: IPC_CHANNELS.setPreference,
+      args: [LAST_OPENED_URL_KEY, TARGET_ADDRESS, 'extra'],
+    },
+    { name: 'a number as key', channel: IPC_CHANNELS.setPreference, args: [42, TARGET_ADDRESS] },
+    {
+      name: 'an object that stringifies as the value',
+      channel: IPC_CHANNELS.setPreference,
+      args: [LAST_OPENED_URL_KEY, { toString: () => TARGET_ADDRESS }],
+    },
+    { name: 'an empty key', channel: IPC_CHANNELS.setPreference, args: ['', TARGET_ADDRESS] },
+    { name: 'an overlong key', channel: IPC_CHANNELS.setPreference, args: ['k'.repeat(LIMITS.key + 1), 'v'] },
+    {
+      name: 'an overlong value',
+      channel: IPC_CHANNELS.setPreference,
+      args: [LAST_OPENED_URL_KEY, 'v'.repeat(LIMITS.value + 1)],
+    },
+    { name: 'canOpenExternal without an address', channel: IPC_CHANNELS.canOpenExternal, args: [] },
+    { name: 'null as address', channel: IPC_CHANNELS.canOpenExternal, args: [null] },
+    { name: 'a URL object as address', channel: IPC_CHANNELS.canOpenExternal, args: [new URL(LAUNCH_ADDRESS)] },
+    {
+      name: 'an overlong address',
+      channel: IPC_CHANNELS.canOpenExternal,
+      args: [`${LAUNCH_ADDRESS}${'a'.repeat(LIMITS.url)}`],
+    },
+    { name: 'an array as address', channel: IPC_CHANNELS.openExternal, args: [[LAUNCH_ADDRESS]] },
+    { name: 'a second address', channel: IPC_CHANNELS.openExternal, args: [LAUNCH_ADDRESS, 'https://evil.test/'] },
+    { name: 'an empty address', channel: IPC_CHANNELS.openExternal, args: [''] },
   ];
 
-  it.each(malformed)('refuse malformed arguments to %s: %j', async (channel, args) => {
+  it.each(malformed)('refuse $name', async ({ channel, args }) => {
     await expect(call(channel, fromApp(), ...args)).rejects.toThrow(TypeError);
-    expect(services.preferences.set).not.toHaveBeenCalled();
-    expect(services.canOpenExternal).not.toHaveBeenCalled();
-    expect(services.openExternal).not.toHaveBeenCalled();
+    expectHostUntouched();
   });
 });

@@ -1,17 +1,33 @@
 import { ipcMain, type IpcMainInvokeEvent, type WebContents } from 'electron';
-import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
+import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { isAppUrl } from './app-protocol.ts';
-import type { PreferenceFile } from './store.ts';
 
 /** The longest preference key, preference value and address that the handlers accept. */
 export const LIMITS = { key: 256, value: 8192, url: 2048 } as const;
 
-/** What the IPC handlers hand their checked arguments to. */
-export interface HostServices {
-  readonly preferences: PreferenceFile;
-  canOpenExternal(url: string): Promise<boolean>;
-  openExternal(url: string): Promise<boolean>;
+/** One string argument of a bridge call, with the lengths it may have. */
+interface Text {
+  readonly name: string;
+  readonly min: number;
+  readonly max: number;
 }
+
+// Mapped over a type parameter, so that a tuple maps to a tuple of the same length.
+type Each<T extends readonly unknown[], V> = { readonly [I in keyof T]: V };
+type Signature<K extends keyof DesktopBridge> = Each<Parameters<DesktopBridge[K]>, Text>;
+
+const url: Text = { name: 'url', min: 1, max: LIMITS.url };
+
+/** Each call's arguments, checked before the host sees them; a wrong count does not compile. */
+const SIGNATURES: { readonly [K in keyof DesktopBridge]: Signature<K> } = {
+  loadPreferences: [],
+  setPreference: [
+    { name: 'key', min: 1, max: LIMITS.key },
+    { name: 'value', min: 0, max: LIMITS.value },
+  ],
+  canOpenExternal: [url],
+  openExternal: [url],
+};
 
 /**
  * Whether `event` comes from the top frame of `window`, showing a page of the
@@ -28,43 +44,33 @@ export function isTrustedSender(event: IpcMainInvokeEvent, window: WebContents |
   );
 }
 
-function expectArguments(channel: string, args: unknown[], count: number): void {
-  if (args.length !== count) throw new TypeError(`${channel}: expected ${count} arguments, got ${args.length}`);
-}
-
-function expectString(channel: string, value: unknown, name: string, min: number, max: number): string {
-  if (typeof value !== 'string' || value.length < min || value.length > max) {
-    throw new TypeError(`${channel}: ${name} must be a string of ${min} to ${max} characters`);
+function checkArguments(channel: string, signature: readonly Text[], args: unknown[]): void {
+  if (args.length !== signature.length) {
+    throw new TypeError(`${channel}: expected ${signature.length} arguments, got ${args.length}`);
   }
-  return value;
+  signature.forEach(({ name, min, max }, at) => {
+    const value = args[at];
+    if (typeof value !== 'string' || value.length < min || value.length > max) {
+      throw new TypeError(`${channel}: ${name} must be a string of ${min} to ${max} characters`);
+    }
+  });
 }
 
-/** Registers the handlers behind the preload bridge; each refuses callers other than `window()`. */
-export function registerIpcHandlers(window: () => WebContents | undefined, services: HostServices): void {
-  function handle(channel: string, run: (args: unknown[]) => Promise<unknown>): void {
-    ipcMain.handle(channel, (event, ...args: unknown[]) => {
+/**
+ * Serves the preload bridge's calls from `host`, the main process's side of
+ * the same contract; each handler refuses callers other than `window()` and
+ * arguments other than its signature's.
+ */
+export function registerIpcHandlers(window: () => WebContents | undefined, host: DesktopBridge): void {
+  // Each call's arguments are checked against its signature before this is called.
+  const calls = host as unknown as Readonly<Record<keyof DesktopBridge, (...args: unknown[]) => Promise<unknown>>>;
+  for (const name of Object.keys(SIGNATURES) as (keyof DesktopBridge)[]) {
+    const channel = IPC_CHANNELS[name];
+    const signature: readonly Text[] = SIGNATURES[name];
+    ipcMain.handle(channel, async (event, ...args: unknown[]) => {
       if (!isTrustedSender(event, window())) throw new Error(`${channel}: refused a caller outside the app's window`);
-      return run(args);
+      checkArguments(channel, signature, args);
+      return calls[name](...args);
     });
   }
-
-  handle(IPC_CHANNELS.loadPreferences, async (args) => {
-    expectArguments(IPC_CHANNELS.loadPreferences, args, 0);
-    return services.preferences.load();
-  });
-  handle(IPC_CHANNELS.setPreference, async (args) => {
-    const channel = IPC_CHANNELS.setPreference;
-    expectArguments(channel, args, 2);
-    const key = expectString(channel, args[0], 'key', 1, LIMITS.key);
-    const value = expectString(channel, args[1], 'value', 0, LIMITS.value);
-    await services.preferences.set(key, value);
-  });
-  handle(IPC_CHANNELS.canOpenExternal, async (args) => {
-    expectArguments(IPC_CHANNELS.canOpenExternal, args, 1);
-    return services.canOpenExternal(expectString(IPC_CHANNELS.canOpenExternal, args[0], 'url', 1, LIMITS.url));
-  });
-  handle(IPC_CHANNELS.openExternal, async (args) => {
-    expectArguments(IPC_CHANNELS.openExternal, args, 1);
-    return services.openExternal(expectString(IPC_CHANNELS.openExternal, args[0], 'url', 1, LIMITS.url));
-  });
 }

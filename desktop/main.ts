@@ -1,6 +1,7 @@
 import { app, BrowserWindow, Menu, protocol, session } from 'electron';
 import { join } from 'node:path';
 import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
+import { openExternally } from '../src/platform/url-launcher.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
@@ -12,12 +13,6 @@ import { denyAllPermissions, lockDownWebContents, windowOptions } from './window
 const webRoot = join(import.meta.dirname, '..', 'dist');
 const preloadScript = join(import.meta.dirname, 'preload.cjs');
 
-/** A later start's launch: the running window stays, the address goes to the browser once. */
-async function launchFromSecondStart(): Promise<void> {
-  if (!(await canOpenExternal(LAUNCH_ADDRESS))) throw new Error(`Could not launch ${TARGET_ADDRESS}`);
-  await openExternal(LAUNCH_ADDRESS);
-}
-
 function start(): void {
   let window: BrowserWindow | undefined;
 
@@ -27,8 +22,14 @@ function start(): void {
     { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
   ]);
 
+  const preferences = preferenceFile(app.getPath('userData'));
+  // Read while Electron starts and the window is created, so that the page's
+  // first request is answered from memory. A failure is the page's to report.
+  preferences.load().catch(() => undefined);
+
   registerIpcHandlers(() => window?.webContents, {
-    preferences: preferenceFile(app.getPath('userData')),
+    loadPreferences: () => preferences.load(),
+    setPreference: (key, value) => preferences.set(key, value),
     canOpenExternal,
     openExternal,
   });
@@ -37,15 +38,18 @@ function start(): void {
     lockDownWebContents(contents);
   });
 
-  // Command-line arguments of either start are not read.
+  // A later start: the running window comes to the front, and the address
+  // goes to the browser once. Command-line arguments of either start are not read.
   app.on('second-instance', () => {
     if (window === undefined) return;
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();
-    launchFromSecondStart().catch((error: unknown) => {
-      console.error(error);
-    });
+    openExternally({ canLaunch: canOpenExternal, launchExternal: openExternal }, LAUNCH_ADDRESS, TARGET_ADDRESS).catch(
+      (error: unknown) => {
+        console.error(error);
+      },
+    );
   });
 
   // On macOS too: the app is its one window.

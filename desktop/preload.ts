@@ -3,14 +3,16 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 
+// The call's arguments go over its channel as they are; the main process checks them.
+const invoke = <K extends keyof DesktopBridge>(name: K) =>
+  ((...args: unknown[]) => ipcRenderer.invoke(IPC_CHANNELS[name], ...args)) as DesktopBridge[K];
+
 // Only these four functions cross into the page; ipcRenderer itself never does.
 const bridge: DesktopBridge = {
-  loadPreferences: () => ipcRenderer.invoke(IPC_CHANNELS.loadPreferences) as Promise<Record<string, string>>,
-  setPreference: async (key, value) => {
-    await ipcRenderer.invoke(IPC_CHANNELS.setPreference, key, value);
-  },
-  canOpenExternal: (url) => ipcRenderer.invoke(IPC_CHANNELS.canOpenExternal, url) as Promise<boolean>,
-  openExternal: (url) => ipcRenderer.invoke(IPC_CHANNELS.openExternal, url) as Promise<boolean>,
+  loadPreferences: invoke('loadPreferences'),
+  setPreference: invoke('setPreference'),
+  canOpenExternal: invoke('canOpenExternal'),
+  openExternal: invoke('openExternal'),
 };
 
 contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_KEY, bridge);

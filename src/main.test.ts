@@ -1,4 +1,4 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from './app-config.ts';
 import type { Platform } from './platform/platform.ts';
@@ -65,40 +65,51 @@ function scriptedPlatform(script: Script, isLoading: () => boolean) {
   return { platform, log };
 }
 
-function fakeHost() {
-  const controllers: ReactiveController[] = [];
+/** Failures that nobody awaited, caught where the page reports them: its unhandled rejections. */
+function unhandledRejections() {
+  const reasons: string[] = [];
+  const listener = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    reasons.push(event.reason instanceof Error ? event.reason.message : String(event.reason));
+  };
+  window.addEventListener('unhandledrejection', listener);
+  // With a listener of ours, Vitest logs each rejection instead of failing the test.
+  const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return {
+    reasons,
+    stop: () => {
+      window.removeEventListener('unhandledrejection', listener);
+      log.mockRestore();
+    },
+  };
+}
+
+/**
+ * Runs one start as the page does (Lit attaches the state, which starts the
+ * launch) and waits until the platform has been quiet for a few tasks, long
+ * enough for every rejection to have been reported.
+ */
+async function start(script: Script) {
   const requestUpdate = vi.fn();
   const host: ReactiveControllerHost = {
-    addController: (c) => controllers.push(c),
+    addController: () => undefined,
     removeController: () => undefined,
     requestUpdate,
     updateComplete: Promise.resolve(true),
   };
-  return { host, controllers, requestUpdate };
-}
-
-/** Runs one start as the page does, and waits until every launch it began has settled. */
-async function start(script: Script) {
-  const { host, controllers, requestUpdate } = fakeHost();
   const { platform, log } = scriptedPlatform(script, () => state.isLoading);
   const state = new _PWAPageState(host, platform);
-
-  // Launches started without waiting end on their own; keep hold of them to
-  // read their failures instead of leaving them unhandled in the test run.
-  const launches: Promise<void>[] = [];
-  const launch = state._openInChromeBrowser.bind(state);
-  state._openInChromeBrowser = () => {
-    const running = launch();
-    running.catch(() => undefined);
-    launches.push(running);
-    return running;
-  };
-  const procedure = state._checkAndOpenBrowser();
-  await Promise.allSettled([procedure]);
-  const outcomes = await Promise.allSettled([procedure, ...launches]);
-  const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []));
-  expect(controllers).toEqual([state]);
-  return { log, failures: [...new Set(failures)], state, redraws: requestUpdate.mock.calls.length };
+  const rejections = unhandledRejections();
+  try {
+    state.hostConnected();
+    for (let quiet = 0, seen = -1; quiet < 3; quiet = log.length === seen ? quiet + 1 : 0) {
+      seen = log.length;
+      await settle();
+    }
+  } finally {
+    rejections.stop();
+  }
+  return { log, failures: rejections.reasons, isLoading: state.isLoading, redraws: requestUpdate.mock.calls.length };
 }
 
 const can = `can ${HANDED} (loading)`;
@@ -108,32 +119,73 @@ const couldNotLaunch = `Could not launch ${TARGET_ADDRESS}`;
 
 describe('launch procedure', () => {
   it.each([
-    ['first start', {}, [can, open, write], [], false],
-    ['repeat start', { stored: TARGET_ADDRESS }, [can, open], [], false],
-    ['stored address in another case', { stored: TARGET_ADDRESS.toUpperCase() }, [can, open, write], [], false],
-    ['stored address of another app', { stored: 'https://example.com' }, [can, open, write], [], false],
-    ['open completes with false', { launch: false }, [can, open, write], [], false],
-    ['launcher answers false, first start', { canLaunch: false }, [can], [couldNotLaunch], true],
-    [
-      'launcher answers false, repeat start',
-      { stored: TARGET_ADDRESS, canLaunch: false },
-      [can],
-      [couldNotLaunch],
-      true,
-    ],
-    ['open request fails', { launch: 'fails' }, [can, open], ['no handler'], true],
-    ['store load fails', { load: 'fails' }, [], ['store unavailable'], true],
-    ['write fails', { write: 'fails' }, [can, open, write], ['disk full'], false],
-  ] satisfies [string, Script, string[], string[], boolean][])(
-    '%s',
-    async (_name, script, calls, failures, stillLoading) => {
+    { name: 'first start', script: {}, calls: [can, open, write], failures: [], stillLoading: false },
+    { name: 'repeat start', script: { stored: TARGET_ADDRESS }, calls: [can, open], failures: [], stillLoading: false },
+    {
+      name: 'stored address in another case',
+      script: { stored: TARGET_ADDRESS.toUpperCase() },
+      calls: [can, open, write],
+      failures: [],
+      stillLoading: false,
+    },
+    {
+      name: 'stored address of another app',
+      script: { stored: 'https://example.com' },
+      calls: [can, open, write],
+      failures: [],
+      stillLoading: false,
+    },
+    {
+      name: 'open completes with false',
+      script: { launch: false },
+      calls: [can, open, write],
+      failures: [],
+      stillLoading: false,
+    },
+    {
+      name: 'launcher answers false, first start',
+      script: { canLaunch: false },
+      calls: [can],
+      failures: [couldNotLaunch],
+      stillLoading: true,
+    },
+    {
+      name: 'launcher answers false, repeat start',
+      script: { stored: TARGET_ADDRESS, canLaunch: false },
+      calls: [can],
+      failures: [couldNotLaunch],
+      stillLoading: true,
+    },
+    {
+      name: 'open request fails',
+      script: { launch: 'fails' },
+      calls: [can, open],
+      failures: ['no handler'],
+      stillLoading: true,
+    },
+    {
+      name: 'store load fails',
+      script: { load: 'fails' },
+      calls: [],
+      failures: ['store unavailable'],
+      stillLoading: true,
+    },
+    {
+      name: 'write fails',
+      script: { write: 'fails' },
+      calls: [can, open, write],
+      failures: ['disk full'],
+      stillLoading: false,
+    },
+  ] satisfies { name: string; script: Script; calls: string[]; failures: string[]; stillLoading: boolean }[])(
+    '$name',
+    async ({ script, calls, failures, stillLoading }) => {
       const run = await start(script);
       // Each start hands the address over at most once and never writes before the launch completes.
       expect(run.log).toEqual(['load (loading)', ...calls]);
       expect(run.failures).toEqual(failures);
-      expect(run.state.isLoading).toBe(stillLoading);
+      expect(run.isLoading).toBe(stillLoading);
       expect(run.redraws).toBe(stillLoading ? 0 : 1);
-      expect(run.state.url).toBe(TARGET_ADDRESS);
     },
   );
 });

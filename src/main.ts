@@ -12,6 +12,7 @@ import {
 } from './app-config.ts';
 import { platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
+import { openExternally } from './platform/url-launcher.ts';
 
 /**
  * The launch page's state: opens the web app once per creation and tracks
@@ -58,12 +59,7 @@ export class _PWAPageState implements ReactiveController {
 
   /** Hands the target address to the system's browser; fails when nothing can open it. */
   async _openInChromeBrowser(): Promise<void> {
-    const uri = LAUNCH_ADDRESS;
-    const launcher = this.#platform.urlLauncher;
-    if (!(await launcher.canLaunch(uri))) {
-      throw new Error(`Could not launch ${this.url}`);
-    }
-    await launcher.launchExternal(uri);
+    await openExternally(this.#platform.urlLauncher, LAUNCH_ADDRESS, this.url);
     this.isLoading = false;
     this.#host.requestUpdate();
   }

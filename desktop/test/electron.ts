@@ -1,6 +1,8 @@
 // The desktop tests' stand-in for the 'electron' module (aliased in
 // vite.config.ts): just the calls the host modules make, recorded. Tests
-// import it by this path to steer and inspect it.
+// import it by this path to steer and inspect it; after vi.resetModules() a
+// fresh copy serves the next import of the main process.
+import { EventEmitter } from 'node:events';
 import { vi } from 'vitest';
 
 type Handler = (event: unknown, ...args: unknown[]) => unknown;
@@ -16,11 +18,66 @@ export const ipcMain = {
 
 export const shell = { openExternal: vi.fn<(url: string) => Promise<void>>(async () => undefined) };
 
-export const app = {
+export const app = Object.assign(new EventEmitter(), {
   getApplicationNameForProtocol: vi.fn<(url: string) => string>(() => 'Web Browser'),
   getAppMetrics: vi.fn(() => []),
-};
+  setName: vi.fn<(name: string) => void>(),
+  getPath: vi.fn<(name: string) => string>(() => {
+    throw new Error('set app.getPath for this test');
+  }),
+  requestSingleInstanceLock: vi.fn(() => true),
+  quit: vi.fn(),
+  whenReady: vi.fn(async () => undefined),
+});
 
 export const contextBridge = { exposeInMainWorld: vi.fn<(key: string, api: unknown) => void>() };
 
 export const ipcRenderer = { invoke: vi.fn<(channel: string, ...args: unknown[]) => Promise<unknown>>() };
+
+export const protocol = {
+  registerSchemesAsPrivileged: vi.fn<(schemes: unknown[]) => void>(),
+  handle: vi.fn<(scheme: string, handler: (request: Request) => Promise<Response>) => void>(),
+};
+
+type PermissionRequestHandler = (contents: unknown, permission: string, grant: (granted: boolean) => void) => void;
+
+export const session = {
+  defaultSession: {
+    setPermissionRequestHandler: vi.fn<(handler: PermissionRequestHandler) => void>(),
+    setPermissionCheckHandler: vi.fn<(handler: () => boolean) => void>(),
+  },
+};
+
+export const Menu = {
+  setApplicationMenu: vi.fn(),
+  buildFromTemplate: vi.fn((template: unknown) => template),
+};
+
+/** A window's page: navigation events, the window-open handler, and its top frame. */
+export class FakeWebContents extends EventEmitter {
+  mainFrame = { url: '' };
+  openHandler: ((details: { url: string }) => { action: string }) | undefined;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
+    this.openHandler = handler;
+  }
+}
+
+export class BrowserWindow extends EventEmitter {
+  /** Every window created, in order. */
+  static readonly created: BrowserWindow[] = [];
+  readonly webContents = new FakeWebContents();
+  readonly show = vi.fn();
+  readonly focus = vi.fn();
+  readonly restore = vi.fn();
+  readonly isMinimized = vi.fn(() => false);
+  readonly loadURL = vi.fn(async (url: string) => {
+    this.webContents.mainFrame.url = url;
+  });
+
+  constructor(readonly options: unknown) {
+    super();
+    BrowserWindow.created.push(this);
+    // As Electron does for every page it creates.
+    app.emit('web-contents-created', {}, this.webContents);
+  }
+}

@@ -7,15 +7,7 @@
 /** The `window` property under which the preload script exposes {@link DesktopBridge}. */
 export const DESKTOP_BRIDGE_KEY = 'velmora';
 
-/** The IPC channels that the main process handles, one per bridge method. */
-export const IPC_CHANNELS = {
-  loadPreferences: 'velmora:preferences-load',
-  setPreference: 'velmora:preferences-set',
-  canOpenExternal: 'velmora:external-can-open',
-  openExternal: 'velmora:external-open',
-} as const;
-
-/** What the renderer may ask of the desktop host; nothing else reaches it. */
+/** What the renderer may ask of the desktop host; nothing else reaches it. The main process implements it too. */
 export interface DesktopBridge {
   /** Every stored preference, read once. */
   loadPreferences(): Promise<Record<string, string>>;
@@ -26,3 +18,11 @@ export interface DesktopBridge {
   /** Hands `url` to the system's browser; rejects for any address but the web app's. */
   openExternal(url: string): Promise<boolean>;
 }
+
+/** The IPC channel behind each bridge call; a missing or extra one does not compile. */
+export const IPC_CHANNELS = {
+  loadPreferences: 'velmora:preferences-load',
+  setPreference: 'velmora:preferences-set',
+  canOpenExternal: 'velmora:external-can-open',
+  openExternal: 'velmora:external-open',
+} as const satisfies Record<keyof DesktopBridge, string>;

@@ -9,3 +9,13 @@ export interface UrlLauncher {
    */
   launchExternal(url: string): Promise<boolean>;
 }
+
+/**
+ * Asks `launcher` whether `url` can be opened, then opens it; fails with
+ * "Could not launch " and `named` when it cannot. Settles once the open
+ * request has, whatever the system reported.
+ */
+export async function openExternally(launcher: UrlLauncher, url: string, named: string): Promise<void> {
+  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${named}`);
+  await launcher.launchExternal(url);
+}
