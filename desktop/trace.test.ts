@@ -27,7 +27,11 @@ describe('the start-up trace', () => {
     expect(ms).toBeLessThan(2500);
   });
 
-  it.each([undefined, '', '0'])('prints nothing when VELMORA_TRACE is %j', (value) => {
+  it.each([
+    { name: 'unset', value: undefined },
+    { name: 'empty', value: '' },
+    { name: '0', value: '0' },
+  ])('prints nothing when VELMORA_TRACE is $name', ({ value }) => {
     expect(traceWith(value)).toEqual([]);
   });
 });

@@ -11,14 +11,14 @@ import {
 
 describe('size classes', () => {
   it.each([
-    [1024, 1, wideCandidates],
-    [1024, 5000, wideCandidates],
-    [1023.5, 700, middleCandidates],
-    [600, 2000, middleCandidates],
-    [599, 1366, middleCandidates],
-    [599, 1367, narrowTallCandidates],
-    [320, 1366.5, narrowTallCandidates],
-  ])('W = %d, H = %d', (width, height, expected) => {
+    { name: 'W = 1024 is wide', width: 1024, height: 1, expected: wideCandidates },
+    { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, expected: wideCandidates },
+    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, expected: middleCandidates },
+    { name: 'W = 600 is middle however tall', width: 600, height: 2000, expected: middleCandidates },
+    { name: 'W < 600 with H = 1366 is middle', width: 599, height: 1366, expected: middleCandidates },
+    { name: 'W < 600 with H = 1367 is narrow and tall', width: 599, height: 1367, expected: narrowTallCandidates },
+    { name: 'H just over 1366 is narrow and tall', width: 320, height: 1366.5, expected: narrowTallCandidates },
+  ])('$name', ({ width, height, expected }) => {
     expect(candidatesFor(width, height)).toBe(expected);
   });
 
@@ -67,44 +67,47 @@ function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 
 describe('<random-image-page>', () => {
   it.each([
-    [900, 300, MOBILE_PICTURE], // much wider than the portrait picture: cut at top and bottom
-    [1100, 400, WIDE_PICTURE],
-    [1100, 1400, WIDE_PICTURE], // taller than the landscape picture: cut at both sides
-  ])('covers %d × %d with %s, cropped about the centre', async (width, height, expected) => {
-    await page.viewport(1200, 1500);
-    const element = document.createElement('random-image-page');
-    element.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
-    document.body.append(element);
-    try {
-      await expect.poll(() => element.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe(expected);
-      const img = element.shadowRoot?.querySelector('img');
-      if (!img) throw new Error('no picture');
-      await img.decode();
+    { name: 'a space much wider than the portrait picture', width: 900, height: 300, expected: MOBILE_PICTURE },
+    { name: 'a wide space', width: 1100, height: 400, expected: WIDE_PICTURE },
+    { name: 'a space taller than the landscape picture', width: 1100, height: 1400, expected: WIDE_PICTURE },
+  ])(
+    'covers $name ($width × $height) with its picture, cropped about the centre',
+    async ({ width, height, expected }) => {
+      await page.viewport(1200, 1500);
+      const element = document.createElement('random-image-page');
+      element.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
+      document.body.append(element);
+      try {
+        await expect.poll(() => element.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe(expected);
+        const img = element.shadowRoot?.querySelector('img');
+        if (!img) throw new Error('no picture');
+        await img.decode();
 
-      const base64 = await page.screenshot({ element, save: false });
-      const seen = await pixels(
-        await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob()),
-        width,
-        height,
-      );
+        const base64 = await page.screenshot({ element, save: false });
+        const seen = await pixels(
+          await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob()),
+          width,
+          height,
+        );
 
-      const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
-      const [sw, sh] = [width / scale, height / scale];
-      const cover = await pixels(img, width, height, [
-        (img.naturalWidth - sw) / 2,
-        (img.naturalHeight - sh) / 2,
-        sw,
-        sh,
-      ]);
-      const topAligned = await pixels(img, width, height, [0, 0, sw, sh]);
-      const stretched = await pixels(img, width, height);
+        const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
+        const [sw, sh] = [width / scale, height / scale];
+        const cover = await pixels(img, width, height, [
+          (img.naturalWidth - sw) / 2,
+          (img.naturalHeight - sh) / 2,
+          sw,
+          sh,
+        ]);
+        const topAligned = await pixels(img, width, height, [0, 0, sw, sh]);
+        const stretched = await pixels(img, width, height);
 
-      expect(meanDifference(seen, cover)).toBeLessThan(3);
-      // The same check tells the wrong geometries apart.
-      expect(meanDifference(seen, topAligned)).toBeGreaterThan(6);
-      expect(meanDifference(seen, stretched)).toBeGreaterThan(6);
-    } finally {
-      element.remove();
-    }
-  });
+        expect(meanDifference(seen, cover)).toBeLessThan(3);
+        // The same check tells the wrong geometries apart.
+        expect(meanDifference(seen, topAligned)).toBeGreaterThan(6);
+        expect(meanDifference(seen, stretched)).toBeGreaterThan(6);
+      } finally {
+        element.remove();
+      }
+    },
+  );
 });
