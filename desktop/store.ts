@@ -53,7 +53,7 @@ function serialise(values: Map<string, string>): string {
 type Loaded = { values: Map<string, string>; unreadable?: never } | { values: Map<string, string>; unreadable: string };
 
 // Windows has no O_NONBLOCK; there a FIFO cannot sit at a plain path anyway.
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+const READ_FLAGS = constants.O_RDONLY | (process.platform === 'win32' ? 0 : constants.O_NONBLOCK);
 
 /**
  * The preference file in `folder`. Writes are serialised and atomic: each

@@ -33,7 +33,7 @@ export interface LaunchRecord {
   /** Calls whose promise has not settled yet. */
   pending: number;
   /** Records `label`, runs `run`, and counts its promise as pending until it settles. */
-  track<T>(label: string, run: () => T): T;
+  track: <T>(label: string, run: () => T) => T;
 }
 
 /**

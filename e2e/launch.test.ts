@@ -134,7 +134,7 @@ describe('the built app in a browser that blocks site data', () => {
       });
       expect(reading).toBe('SecurityError');
       // The refused write ends the launch procedure: nothing follows its report.
-      const refused = expect.stringMatching(/^unhandled Preferences could not be read .*localStorage/);
+      const refused: unknown = expect.stringMatching(/^unhandled Preferences could not be read .*localStorage/);
       await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
       expect(await recordedCalls(app)).toEqual(['open', refused]);
       expect(calls.filter((call) => call === 'open')).toHaveLength(1);

@@ -14,9 +14,11 @@ for await (const line of createInterface({ input: process.stdin })) {
   const request = JSON.parse(line) as { op: 'load' } | { op: 'set'; key: string; value: string };
   let answer: object;
   try {
-    answer = {
-      ok: request.op === 'load' ? await store.load() : ((await store.set(request.key, request.value)) ?? null),
-    };
+    if (request.op === 'load') answer = { ok: await store.load() };
+    else {
+      await store.set(request.key, request.value);
+      answer = { ok: null };
+    }
   } catch (error) {
     answer = { error: error instanceof Error ? error.message : String(error) };
   }

@@ -57,7 +57,7 @@ describe('the Capacitor preference store over the native bridge', () => {
 
   it('settles the write only when native code has taken the value', async () => {
     nativeStore({});
-    const taken = Promise.withResolvers<void>();
+    const taken = Promise.withResolvers<undefined>();
     native.set('Preferences.set', () => taken.promise);
     const store = await preferences.load();
 
@@ -67,7 +67,7 @@ describe('the Capacitor preference store over the native bridge', () => {
     expect(settled).toBe(false);
     expect(calls).toContain(`Preferences.set ${JSON.stringify({ key: LAST_OPENED_URL_KEY, value: HANDED })}`);
 
-    taken.resolve();
+    taken.resolve(undefined);
     await write;
     expect(store.getString(LAST_OPENED_URL_KEY)).toBe(HANDED);
   });
@@ -135,6 +135,6 @@ describe('a start on a phone whose native storage fails', () => {
     const page = document.querySelector('my-app')?.shadowRoot?.querySelector('pwa-page')?.shadowRoot;
     expect(page?.querySelector('random-image-page')).not.toBeNull();
     expect(page?.querySelector('md-circular-progress')).toBeNull();
-    expect(warn.mock.calls.filter((call) => /Preferences/.test(call.join(' ')))).toHaveLength(1);
+    expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
   });
 });
