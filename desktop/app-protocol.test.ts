@@ -1,11 +1,12 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ENTRY_URL, appRequestHandler, CONTENT_SECURITY_POLICY, resolveAppPath } from './app-protocol.ts';
+import { APP_ENTRY_URL, appRequestHandler, resolveAppPath } from './app-protocol.ts';
 
-// <tmp>/app holds the built app; <tmp>/secret.txt and <tmp>/app-other/ sit beside it.
+// <tmp>/app holds the built app; <tmp>/secret.txt and <tmp>/app-other/ sit beside it,
+// and links inside the app lead out to them.
 const base = mkdtempSync(join(tmpdir(), 'velmora-protocol-'));
 const root = join(base, 'app');
 const handler = appRequestHandler(root);
@@ -17,6 +18,11 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'index.js'), 'export {};');
   await writeFile(join(base, 'secret.txt'), 'secret');
   await writeFile(join(base, 'app-other', 'secret.txt'), 'secret');
+  await symlink(join(base, 'secret.txt'), join(root, 'assets', 'linked.txt'));
+  await symlink(join(base, 'app-other'), join(root, 'linked-folder'));
+  await symlink('../../secret.txt', join(root, 'assets', 'relative.css'));
+  await writeFile(join(root, 'assets', 'inside.css'), 'a {}');
+  await symlink('inside.css', join(root, 'assets', 'alias.css'));
 });
 
 afterAll(async () => {
@@ -25,6 +31,36 @@ afterAll(async () => {
 
 const get = (url: string, init?: RequestInit) => handler(new Request(url, init));
 
+/** The header's directives, each with its sources. */
+function directives(policy: string | null): Map<string, string[]> {
+  const parsed = new Map<string, string[]>();
+  for (const directive of (policy ?? '').split(';')) {
+    const [name, ...sources] = directive.trim().split(/\s+/);
+    if (name === undefined || name === '') continue;
+    expect(parsed.has(name), `${name} given twice`).toBe(false);
+    parsed.set(name.toLowerCase(), sources);
+  }
+  return parsed;
+}
+
+/** What each response must carry, whatever its status: the policy, in full, and nosniff. */
+function expectLockedDown(response: Response): void {
+  const policy = directives(response.headers.get('content-security-policy'));
+  expect(Object.fromEntries(policy)).toMatchObject({
+    'default-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
+  // Any directive beyond those may narrow, never widen: the app's own files, or a script's hash.
+  const narrow = (source: string) =>
+    ["'self'", "'none'"].includes(source) || /^'sha(256|384|512)-[\w+/]+=*'$/.test(source);
+  expect([...policy].filter(([, sources]) => sources.length === 0 || !sources.every(narrow))).toEqual([]);
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('content-type')).toMatch(/^[a-z]+\/[a-z0-9.+-]+/);
+}
+
 describe('the app protocol', () => {
   it('serves the built app with its policy and content type', async () => {
     for (const url of [APP_ENTRY_URL, 'app://velmora/']) {
@@ -32,17 +68,66 @@ describe('the app protocol', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toBe('<title>app</title>');
       expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-      expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expectLockedDown(page);
     }
     const script = await get('app://velmora/assets/index.js?v=1');
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(await script.text()).toBe('export {};');
   });
 
-  it('answers 404 for a missing file or a folder, and 405 for a write', async () => {
-    expect((await get('app://velmora/missing.js')).status).toBe(404);
-    expect((await get('app://velmora/assets')).status).toBe(404);
-    expect((await get(APP_ENTRY_URL, { method: 'POST', body: 'x' })).status).toBe(405);
+  it.each([
+    { name: 'a missing file', url: 'app://velmora/missing.js', method: 'GET', status: 404 },
+    { name: 'a folder', url: 'app://velmora/assets', method: 'GET', status: 404 },
+    { name: 'a path outside', url: 'app://velmora/..%2fsecret.txt', method: 'GET', status: 404 },
+    { name: 'a write', url: APP_ENTRY_URL, method: 'POST', status: 405 },
+    { name: 'a delete', url: APP_ENTRY_URL, method: 'DELETE', status: 405 },
+  ])('answers $status for $name, under the same policy', async ({ url, method, status }) => {
+    const response = await get(url, { method, ...(method === 'POST' && { body: 'x' }) });
+    expect(response.status).toBe(status);
+    expectLockedDown(response);
+  });
+
+  it.each([
+    { name: 'a page', file: 'page.html', type: 'text/html; charset=utf-8' },
+    { name: 'a script', file: 'index.js', type: 'text/javascript; charset=utf-8' },
+    { name: 'a module script', file: 'chunk.mjs', type: 'text/javascript; charset=utf-8' },
+    // Under nosniff Chromium refuses a style sheet of any other type.
+    { name: 'a style sheet', file: 'style.css', type: 'text/css; charset=utf-8' },
+    { name: 'a source map', file: 'index.js.map', type: 'application/json' },
+    { name: 'JSON', file: 'data.json', type: 'application/json' },
+    { name: 'a manifest', file: 'app.webmanifest', type: 'application/manifest+json' },
+    { name: 'a JPEG', file: 'picture.jpg', type: 'image/jpeg' },
+    { name: 'a PNG', file: 'picture.png', type: 'image/png' },
+    { name: 'a WebP', file: 'picture.webp', type: 'image/webp' },
+    { name: 'an SVG', file: 'picture.svg', type: 'image/svg+xml' },
+    { name: 'an icon', file: 'favicon.ico', type: 'image/x-icon' },
+    { name: 'a font', file: 'font.woff2', type: 'font/woff2' },
+    { name: 'an upper-case extension', file: 'PICTURE.JPG', type: 'image/jpeg' },
+    { name: 'anything else', file: 'data.bin', type: 'application/octet-stream' },
+  ])('serves $name as $type', async ({ file, type }) => {
+    await writeFile(join(root, 'assets', file), 'x');
+    const response = await get(`app://velmora/assets/${file}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expectLockedDown(response);
+  });
+
+  it.each([
+    { name: 'a link to a file outside', url: 'app://velmora/assets/linked.txt' },
+    { name: 'a relative link to a file outside', url: 'app://velmora/assets/relative.css' },
+    { name: 'a file in a linked folder outside', url: 'app://velmora/linked-folder/secret.txt' },
+  ])('refuses $name', async ({ url }) => {
+    const response = await get(url);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('secret');
+    expectLockedDown(response);
+  });
+
+  it('follows a link that stays inside the app', async () => {
+    const response = await get('app://velmora/assets/alias.css');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('a {}');
+    expect(response.headers.get('content-type')).toBe('text/css; charset=utf-8');
   });
 
   const escapes = [

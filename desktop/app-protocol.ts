@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
 
 /** The privileged scheme that serves the built web app to the window. */
@@ -24,11 +24,14 @@ export const CONTENT_SECURITY_POLICY = [
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.map': 'application/json',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.jpg': 'image/jpeg',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
@@ -74,32 +77,51 @@ export function resolveAppPath(root: string, url: string): string | undefined {
   return file;
 }
 
+/** The headers of every response, whatever its status. */
+function headers(contentType: string): HeadersInit {
+  return {
+    'content-type': contentType,
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-content-type-options': 'nosniff',
+  };
+}
+
 function refuse(status: number): Response {
-  return new Response(null, { status });
+  return new Response(null, { status, headers: headers('text/plain; charset=utf-8') });
+}
+
+/** `file` with every symlink followed, or `undefined` when that leads outside `root` or nowhere. */
+async function realPathInside(root: string, file: string): Promise<string | undefined> {
+  try {
+    const [base, real] = await Promise.all([realpath(root), realpath(file)]);
+    const inside = relative(base, real);
+    return inside === '' || inside.startsWith('..') || isAbsolute(inside) ? undefined : real;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Serves the built web app in `root` to requests on {@link APP_SCHEME}: GET
- * and HEAD only, nothing outside `root`, each response with the app's
- * Content-Security-Policy.
+ * and HEAD only, nothing outside `root` (symlinks followed), each response,
+ * refusals included, with the app's Content-Security-Policy, nosniff and a
+ * content type.
  */
 export function appRequestHandler(root: string): (request: Request) => Promise<Response> {
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
     const file = resolveAppPath(root, request.url);
-    if (file === undefined) return refuse(404);
+    // The text of the path stays inside; a symlink in the build could still lead out.
+    const real = file === undefined ? undefined : await realPathInside(root, file);
+    if (file === undefined || real === undefined) return refuse(404);
     let body: Uint8Array<ArrayBuffer>;
     try {
-      body = new Uint8Array(await readFile(file));
+      body = new Uint8Array(await readFile(real));
     } catch {
       return refuse(404);
     }
     return new Response(request.method === 'HEAD' ? null : body, {
-      headers: {
-        'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-security-policy': CONTENT_SECURITY_POLICY,
-        'x-content-type-options': 'nosniff',
-      },
+      headers: headers(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'),
     });
   };
 }

@@ -1,18 +1,32 @@
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, SURFACE_COLOUR, TARGET_ADDRESS } from '../src/app-config.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import {
+  installRecorder,
+  launchChromium,
+  recordedCalls,
+  settledCalls,
+  stubTargetHost,
+  type LaunchRecord,
+} from '../e2e/browser.ts';
 import { APP_HOST, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
+import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
+import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,
-// with its Content-Security-Policy, and a stand-in for the preload bridge.
+// with its Content-Security-Policy, and a stand-in for the preload bridge
+// whose preference calls reach the real preference file in a temp folder.
 let server: Server;
 let browser: Browser;
 let appUrl: string;
+let folder: string;
 
 beforeAll(async () => {
   const handler = appRequestHandler(join(import.meta.dirname, '..', 'dist'));
@@ -26,7 +40,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -34,77 +48,135 @@ afterAll(async () => {
   await new Promise((closed) => server.close(closed));
 });
 
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-renderer-'));
+  await chmod(folder, 0o755);
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
 interface PageRecord {
-  bridgeCalls: string[];
   violations: string[];
 }
 
-async function startDesktopRenderer(stored: Record<string, string>) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+/** One start of the renderer, its preferences in `store`; returns what it did once the launch is over. */
+async function startDesktopRenderer(store: PreferenceFile = preferenceFile(folder)) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await stubTargetHost(context);
+  const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
-  await page.addInitScript((values) => {
+  await page.exposeFunction('velmoraHostStore', (call: 'load' | 'set', key: string, value: string) =>
+    call === 'load' ? store.load() : store.set(key, value),
+  );
+  await page.addInitScript(installRecorder);
+  await page.addInitScript(() => {
+    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+    const host = (call: string, ...args: string[]) =>
+      (
+        window as unknown as { velmoraHostStore: (call: string, ...args: string[]) => Promise<unknown> }
+      ).velmoraHostStore(call, ...args);
     const record = window as unknown as PageRecord;
-    record.bridgeCalls = [];
     record.violations = [];
     document.addEventListener('securitypolicyviolation', (event) => {
       record.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
     });
-    const log = (call: string) => record.bridgeCalls.push(call);
     Object.assign(window, {
       velmora: {
-        loadPreferences: async () => (log('load'), values),
-        setPreference: async (key: string, value: string) => void log(`set ${key}=${value}`),
-        canOpenExternal: async (url: string) => (log(`can ${url}`), true),
-        openExternal: async (url: string) => (log(`open ${url}`), true),
+        loadPreferences: () => track('load', () => host('load')),
+        setPreference: (key: string, value: string) => track(`set ${key}=${value}`, () => host('set', key, value)),
+        canOpenExternal: (url: string) => track(`can ${url}`, async () => true),
+        openExternal: (url: string) => track(`open ${url}`, async () => true),
       },
     });
-  }, stored);
-  await page.goto(appUrl);
-  await expect.poll(() => page.locator('random-image-page img').getAttribute('src')).toMatch(/\.jpg$/);
-  await expect
-    .poll(() => page.locator('random-image-page img').evaluate((img: HTMLImageElement) => img.complete))
-    .toBe(true);
-  // Give a late second hand-off time to show up before counting.
-  await page.waitForTimeout(300);
-  const record = await page.evaluate(() => {
-    const { bridgeCalls, violations } = window as unknown as PageRecord;
-    return { bridgeCalls, violations };
   });
+  await page.goto(appUrl);
+  const calls = await settledCalls(page);
+  const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
   const background = await page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
-  await page.close();
-  return { ...record, requests, console, background };
+  return { page, calls, violations, requests, console, background, close: () => context.close() };
 }
 
 const handedOver = LAUNCH_ADDRESS;
+const launch = [`can ${handedOver}`, `open ${handedOver}`];
+const write = `set ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`;
 
 describe('the built app in the desktop window', () => {
   it('runs under the app protocol’s policy with no violation, and loads nothing from elsewhere', async () => {
-    const run = await startDesktopRenderer({});
+    const run = await startDesktopRenderer();
     expect(run.violations).toEqual([]);
     expect(run.console.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
     expect(run.requests.filter((url) => !url.startsWith(new URL(appUrl).origin))).toEqual([]);
+    await run.close();
   });
 
-  it('goes through the bridge: one load, one hand-off, and a write on the first start only', async () => {
-    expect((await startDesktopRenderer({})).bridgeCalls).toEqual([
-      'load',
-      `can ${handedOver}`,
-      `open ${handedOver}`,
-      `set ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`,
-    ]);
-    expect((await startDesktopRenderer({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS })).bridgeCalls).toEqual([
-      'load',
-      `can ${handedOver}`,
-      `open ${handedOver}`,
-    ]);
+  it('goes through the bridge on a first start: one load, one hand-off, and a write', async () => {
+    const run = await startDesktopRenderer();
+    expect(run.calls).toEqual(['load', ...launch, write]);
+    expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+    await run.close();
+  });
+
+  it('goes through the bridge on a repeat start: one load and one hand-off, no write', async () => {
+    await writeFile(join(folder, PREFERENCES_FILE), JSON.stringify({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS }));
+    const run = await startDesktopRenderer();
+    expect(run.calls).toEqual(['load', ...launch]);
+    await run.close();
   });
 
   it('paints the window’s background colour, so no other colour flashes first', async () => {
     const hex = SURFACE_COLOUR.slice(1);
     const [red, green, blue] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
-    expect((await startDesktopRenderer({})).background).toBe(`rgb(${red}, ${green}, ${blue})`);
+    const run = await startDesktopRenderer();
+    expect(run.background).toBe(`rgb(${red}, ${green}, ${blue})`);
+    await run.close();
+  });
+});
+
+describe('the built app in the desktop window, on a preference file that cannot be read', () => {
+  const file = () => join(folder, PREFERENCES_FILE);
+  it.each([
+    {
+      name: 'root’s 0600 file after a sudo start',
+      prepare: async () => {
+        await writeFile(file(), JSON.stringify({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS }), { mode: 0o600 });
+        if (AS_ROOT) execFileSync('chown', ['nobody:nogroup', folder]);
+        else await chmod(file(), 0o000);
+      },
+      inChild: true,
+    },
+    { name: 'a directory', prepare: () => mkdir(file()), inChild: false },
+    {
+      name: 'a FIFO',
+      prepare: async () => {
+        execFileSync('mkfifo', [file()]);
+      },
+      inChild: false,
+    },
+    { name: 'a symlink loop', prepare: () => symlink(PREFERENCES_FILE, file()), inChild: false },
+  ])('$name: hands the address over once, shows the backdrop, and reports the refused write', async (row) => {
+    await row.prepare();
+    const child = row.inChild ? preferenceFileInChild(folder) : undefined;
+    try {
+      const run = await startDesktopRenderer(child);
+      // The refused write ends the launch procedure: nothing follows its report.
+      await expect
+        .poll(() => recordedCalls(run.page))
+        .toContainEqual(expect.stringMatching(/^unhandled .*could not be read/));
+      expect(await recordedCalls(run.page)).toEqual([
+        'load',
+        ...launch,
+        write,
+        expect.stringMatching(/^unhandled .*could not be read/),
+      ]);
+      expect(run.calls.filter((call) => call.startsWith('open '))).toHaveLength(1);
+      await run.close();
+    } finally {
+      child?.close();
+    }
   });
 });

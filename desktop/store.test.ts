@@ -1,9 +1,12 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
-import { PREFERENCES_FILE, preferenceFile } from './store.ts';
+import { PREFERENCES_FILE, preferenceFile, STORE_LIMITS } from './store.ts';
+import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 let folder: string;
 const file = () => join(folder, PREFERENCES_FILE);
@@ -104,7 +107,10 @@ describe('the preference file', () => {
   describe('when the folder cannot take a new file', () => {
     const before = { [LAST_OPENED_URL_KEY]: 'https://old.example', other: 'kept' };
 
-    async function expectOnlyTheWriteToFail() {
+    // What root cannot write through either: a directory where the temporary file must go.
+    it('a blocked temporary path fails the write and loses nothing', async () => {
+      await writeFile(file(), JSON.stringify(before));
+      await mkdir(`${file()}.tmp`);
       const store = preferenceFile(folder);
       expect(await store.load()).toEqual(before);
       await expect(store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS)).rejects.toThrow();
@@ -112,20 +118,218 @@ describe('the preference file', () => {
       expect(await onDisk()).toEqual(before);
       // The queue goes on after a failed write.
       await expect(store.set('other', 'again')).rejects.toThrow();
+    });
+  });
+
+  it.each([
+    { name: 'one key too many', key: `key-${STORE_LIMITS.keys}`, value: 'x', keys: STORE_LIMITS.keys },
+    { name: 'a value that takes the file past its size', key: 'big', value: 'x'.repeat(STORE_LIMITS.bytes), keys: 1 },
+  ])('refuses $name, and keeps the file as it was', async ({ key, value, keys }) => {
+    const full = Object.fromEntries(Array.from({ length: keys }, (_, at) => [`key-${at}`, 'v']));
+    await writeFile(file(), JSON.stringify(full));
+    const store = preferenceFile(folder);
+    await expect(store.set(key, value)).rejects.toThrow(/over the limit/);
+    expect(await onDisk()).toEqual(full);
+    expect(await readdir(folder)).toEqual([PREFERENCES_FILE]);
+    // Replacing a value keeps the count: still allowed at the limit.
+    await store.set('key-0', 'w');
+    expect(await onDisk()).toEqual({ ...full, 'key-0': 'w' });
+  });
+});
+
+describe('a preference file that cannot be read or written', () => {
+  const kept = { [LAST_OPENED_URL_KEY]: 'https://old.example/', other: 'kept' };
+  const keptText = JSON.stringify(kept);
+  // <base>/prefs is the store's folder; <base>/outside.txt stands for everything else.
+  let base: string;
+  let prefs: string;
+  let outside: string;
+  let mounted = false;
+
+  beforeEach(async () => {
+    base = await mkdtemp(join(tmpdir(), 'velmora-broken-'));
+    await chmod(base, 0o755);
+    prefs = join(base, 'prefs');
+    outside = join(base, 'outside.txt');
+    await mkdir(prefs);
+    await writeFile(outside, 'not the store’s');
+  });
+
+  afterEach(async () => {
+    if (mounted) execFileSync('umount', [prefs]);
+    mounted = false;
+    await rm(base, { recursive: true, force: true });
+  });
+
+  /** Every entry under `dir`, with its kind, mode, owner and content, so that any change shows. */
+  async function snapshot(dir: string, skip?: string): Promise<Record<string, string>> {
+    const entries: Record<string, string> = {};
+    for (const name of await readdir(dir)) {
+      const at = join(dir, name);
+      if (at === skip) continue;
+      const entry = await lstat(at);
+      const head = `${(entry.mode & 0o170777).toString(8)} ${entry.uid}`;
+      if (entry.isSymbolicLink()) entries[name] = `${head} -> ${await readlink(at)}`;
+      else if (entry.isDirectory()) entries[name] = `${head} [${Object.entries(await snapshot(at)).join(' ')}]`;
+      else if (entry.isFile()) entries[name] = `${head} ${(await readFile(at)).toString('hex')}`;
+      else entries[name] = head;
     }
+    return entries;
+  }
 
-    // Root ignores permission bits, so this row can only run as another user.
-    it.skipIf(process.getuid?.() === 0)('a read-only folder fails the write and loses nothing', async () => {
-      await writeFile(file(), JSON.stringify(before));
-      await chmod(folder, 0o500);
-      await expectOnlyTheWriteToFail();
-    });
+  function tmpfsProblem(): string | undefined {
+    const probe = mkdtempSync(join(tmpdir(), 'velmora-tmpfs-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', probe], { stdio: 'pipe' });
+      execFileSync('umount', [probe]);
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error.message.split('\n')[0] : String(error);
+    } finally {
+      rmSync(probe, { recursive: true, force: true });
+    }
+  }
+  const noTmpfs = tmpfsProblem();
 
-    // What root cannot write through either: a directory where the temporary file must go.
-    it('a blocked temporary path fails the write and loses nothing', async () => {
-      await writeFile(file(), JSON.stringify(before));
-      await mkdir(`${file()}.tmp`);
-      await expectOnlyTheWriteToFail();
-    });
+  interface Row {
+    name: string;
+    prepare: (store: string) => Promise<void>;
+    /** What load() settles with. */
+    loads: Record<string, string>;
+    /** Whether load() prints its one warning. */
+    warns: boolean;
+    /** 'stores', or the error that set() must fail with. */
+    set: 'stores' | RegExp;
+    /** Depends on permissions, which root ignores: the store runs in a child process as nobody. */
+    permissions?: true;
+    skip?: string;
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'root’s 0600 file after a sudo start',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), keptText, { mode: 0o600 });
+        if (!AS_ROOT) await chmod(join(store, PREFERENCES_FILE), 0o000);
+      },
+      loads: {},
+      warns: true,
+      set: /could not be read \(EACCES/,
+      permissions: true,
+    },
+    {
+      name: 'a directory',
+      prepare: (store) => mkdir(join(store, PREFERENCES_FILE)),
+      loads: {},
+      warns: true,
+      set: /could not be read .*not a regular file/,
+    },
+    {
+      name: 'a FIFO',
+      prepare: async (store) => {
+        execFileSync('mkfifo', [join(store, PREFERENCES_FILE)]);
+      },
+      loads: {},
+      warns: true,
+      set: /could not be read .*not a regular file/,
+    },
+    {
+      name: 'a symlink loop',
+      prepare: (store) => symlink(PREFERENCES_FILE, join(store, PREFERENCES_FILE)),
+      loads: {},
+      warns: true,
+      set: /could not be read \(ELOOP/,
+    },
+    {
+      name: 'damaged content',
+      prepare: (store) => writeFile(join(store, PREFERENCES_FILE), '{"lastOpenedUrl":'),
+      loads: {},
+      warns: true,
+      set: 'stores',
+    },
+    {
+      name: 'damage that cannot be moved aside',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), '{"lastOpenedUrl":');
+        await chmod(store, 0o555);
+      },
+      loads: {},
+      warns: true,
+      set: /could not be read \(damaged, and could not be moved aside: EACCES/,
+      permissions: true,
+    },
+    {
+      name: 'a read-only folder',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), keptText);
+        await chmod(store, 0o555);
+      },
+      loads: kept,
+      warns: false,
+      set: /EACCES/,
+      permissions: true,
+    },
+    {
+      name: 'a .tmp symlink to a file outside',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), keptText);
+        await symlink(outside, join(store, `${PREFERENCES_FILE}.tmp`));
+      },
+      loads: kept,
+      warns: false,
+      set: 'stores',
+    },
+    {
+      name: 'a .tmp symlink to a missing file',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), keptText);
+        await symlink(join(base, 'planted.txt'), join(store, `${PREFERENCES_FILE}.tmp`));
+      },
+      loads: kept,
+      warns: false,
+      set: 'stores',
+    },
+    {
+      name: `a full disk${noTmpfs === undefined ? '' : ` (skipped: no small tmpfs can be mounted: ${noTmpfs})`}`,
+      prepare: async (store) => {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k,mode=0755', 'tmpfs', store]);
+        mounted = true;
+        await writeFile(join(store, PREFERENCES_FILE), keptText);
+        // Fills the rest: three of the four pages, the file having the fourth.
+        await writeFile(join(store, 'filler'), Buffer.alloc(3 * 4096));
+      },
+      loads: kept,
+      warns: false,
+      set: /ENOSPC/,
+      ...(noTmpfs !== undefined && { skip: noTmpfs }),
+    },
+  ];
+
+  it.for(rows)('$name: loads, changes nothing outside, and a write stores or fails cleanly', async (row, context) => {
+    context.skip(row.skip !== undefined, row.skip);
+    await row.prepare(prefs);
+    if (AS_ROOT && row.permissions) execFileSync('chown', ['nobody:nogroup', prefs]);
+    const outsideBefore = await snapshot(base, prefs);
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const child = row.permissions ? preferenceFileInChild(prefs) : undefined;
+    try {
+      const store = child ?? preferenceFile(prefs);
+      expect(await store.load()).toEqual(row.loads);
+      expect(child?.warnings ?? warn.mock.calls.map((call) => call.join(' '))).toHaveLength(row.warns ? 1 : 0);
+
+      const folderBefore = await snapshot(prefs);
+      const written = store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+      if (row.set === 'stores') {
+        await written;
+        expect(await preferenceFile(prefs).load()).toEqual({ ...row.loads, [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+      } else {
+        await expect(written).rejects.toThrow(row.set);
+        expect(await snapshot(prefs)).toEqual(folderBefore);
+      }
+      expect(await snapshot(base, prefs)).toEqual(outsideBefore);
+    } finally {
+      child?.close();
+    }
   });
 });

@@ -15,17 +15,24 @@ function fakeContents() {
 }
 
 describe('the window', () => {
-  it('runs its page isolated and sandboxed, without Node', () => {
-    expect(windowOptions('/app/preload.cjs').webPreferences).toMatchObject({
+  it('stays hidden until painted, and runs its page isolated and sandboxed, without Node', () => {
+    const options = windowOptions('/app/preload.cjs');
+    expect(options.show).toBe(false);
+    // Every key, so that any added preference is seen here too.
+    expect(options.webPreferences).toStrictEqual({
       preload: '/app/preload.cjs',
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
       webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
     });
   });
 
-  it.each(['will-navigate', 'will-attach-webview'])('refuses %s for any address', (name) => {
+  it.each(['will-navigate', 'will-frame-navigate', 'will-attach-webview'])('refuses %s for any address', (name) => {
     const contents = fakeContents();
     for (const url of ['https://velmora.app/', 'app://velmora/index.html', 'file:///etc/passwd']) {
       const event = { preventDefault: vi.fn(), url };

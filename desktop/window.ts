@@ -36,6 +36,10 @@ export function lockDownWebContents(contents: WebContents): void {
   contents.on('will-navigate', (event) => {
     event.preventDefault();
   });
+  // A frame's own navigation: an <iframe>, even one added by a script.
+  contents.on('will-frame-navigate', (event) => {
+    event.preventDefault();
+  });
   contents.on('will-attach-webview', (event) => {
     event.preventDefault();
   });

@@ -1,8 +1,26 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAUNCH_ADDRESS, MOBILE_PICTURE, TARGET_ADDRESS, WIDE_PICTURE } from '../src/app-config.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import {
+  LAST_OPENED_URL_KEY,
+  LAUNCH_ADDRESS,
+  MOBILE_PICTURE,
+  TARGET_ADDRESS,
+  WIDE_PICTURE,
+} from '../src/app-config.ts';
+import {
+  backdrop,
+  installRecorder,
+  launchChromium,
+  launchChromiumProfile,
+  recordedCalls,
+  settledCalls,
+  stubTargetHost,
+  type LaunchRecord,
+} from './browser.ts';
 
 // Runs the production build from dist/ (npm test builds it first).
 let server: PreviewServer;
@@ -14,7 +32,7 @@ beforeAll(async () => {
   const local = server.resolvedUrls?.local[0];
   if (local === undefined) throw new Error('preview server has no address');
   appUrl = local;
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -22,65 +40,66 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A context where the web app's host answers with a stub page, and every storage write is recorded. */
+/** Records, on every page of `context`, each window.open and each storage write. */
+async function recordLaunches(context: BrowserContext) {
+  await stubTargetHost(context);
+  await context.addInitScript(installRecorder);
+  await context.addInitScript(() => {
+    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+    const open = window.open.bind(window);
+    window.open = (...args) => track('open', () => open(...args));
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
+    const { setItem } = Storage.prototype;
+    Storage.prototype.setItem = function (key, value) {
+      track(`set ${key}=${value}`, () => {
+        Reflect.apply(setItem, this, [key, value]);
+      });
+    };
+  });
+  const opened: Page[] = [];
+  context.on('page', (page) => opened.push(page));
+  return opened;
+}
+
+/** A context where the web app's host answers with a stub page, and each launch is recorded. */
 async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     ...(storageState && { storageState }),
   });
-  await context.route(`${LAUNCH_ADDRESS}**`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>Velmora web app</title>' }),
-  );
-  await context.addInitScript(() => {
-    const writes: string[] = [];
-    Object.assign(window, { storageWrites: writes });
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
-    const { setItem } = Storage.prototype;
-    Storage.prototype.setItem = function (key, value) {
-      writes.push(`${key}=${value}`);
-      Reflect.apply(setItem, this, [key, value]);
-    };
-  });
-  const opened: Page[] = [];
-  context.on('page', (page) => opened.push(page));
-  return { context, opened };
+  return { context, opened: await recordLaunches(context) };
 }
-
-const backdrop = (page: Page) => page.locator('random-image-page img');
 
 async function startApp(context: BrowserContext) {
   const app = await context.newPage();
   await app.goto(appUrl);
-  await expect.poll(() => backdrop(app).getAttribute('src')).toMatch(/\.jpg$/);
-  // Give a late second hand-off time to show up before counting.
-  await app.waitForTimeout(300);
-  return app;
+  return { app, calls: await settledCalls(app) };
 }
+
+const write = `set ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`;
 
 describe('the built app in Chromium', () => {
   it('hands the address over once per start and remembers it on the first', async () => {
     const first = await launcherContext();
-    const app = await startApp(first.context);
-    const popups = first.opened.filter((page) => page !== app);
-    expect(popups).toHaveLength(1);
-    await popups[0]?.waitForURL(LAUNCH_ADDRESS);
-    expect(await popups[0]?.evaluate(() => window.opener as unknown)).toBeNull();
-    expect(await app.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites)).toEqual([
-      `lastOpenedUrl=${TARGET_ADDRESS}`,
-    ]);
+    const { app, calls } = await startApp(first.context);
+    expect(calls).toEqual(['open', write]);
+    await expect.poll(() => first.opened.filter((page) => page !== app)).toHaveLength(1);
+    const popup = first.opened.find((page) => page !== app);
+    await popup?.waitForURL(LAUNCH_ADDRESS);
+    expect(await popup?.evaluate(() => window.opener as unknown)).toBeNull();
     const remembered = await first.context.storageState();
     await first.context.close();
 
     const second = await launcherContext(remembered);
     const again = await startApp(second.context);
-    expect(second.opened.filter((page) => page !== again)).toHaveLength(1);
-    expect(await again.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites)).toEqual([]);
+    expect(again.calls).toEqual(['open']);
+    await expect.poll(() => second.opened.filter((page) => page !== again.app)).toHaveLength(1);
     await second.context.close();
   });
 
   it('switches the backdrop when the window is resized across a width of 1024', async () => {
     const { context } = await launcherContext();
-    const app = await startApp(context);
+    const { app } = await startApp(context);
     expect(await backdrop(app).getAttribute('src')).toBe(WIDE_PICTURE);
     await app.setViewportSize({ width: 1000, height: 800 });
     await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
@@ -92,24 +111,54 @@ describe('the built app in Chromium', () => {
   });
 });
 
+describe('the built app in a browser that blocks site data', () => {
+  it('hands the address over once, shows the backdrop, and reports the refused write', async () => {
+    // The user's setting, as Chromium keeps it in the profile: reading
+    // window.localStorage then throws a SecurityError.
+    const profile = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+    await mkdir(join(profile, 'Default'));
+    await writeFile(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
+    );
+    const context = await launchChromiumProfile(profile);
+    try {
+      const opened = await recordLaunches(context);
+      const { app, calls } = await startApp(context);
+      const reading = await app.evaluate(() => {
+        try {
+          return typeof window.localStorage;
+        } catch (error) {
+          return error instanceof Error ? error.name : 'thrown';
+        }
+      });
+      expect(reading).toBe('SecurityError');
+      // The refused write ends the launch procedure: nothing follows its report.
+      const refused: unknown = expect.stringMatching(/^unhandled Preferences could not be read .*localStorage/);
+      await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
+      expect(await recordedCalls(app)).toEqual(['open', refused]);
+      expect(calls.filter((call) => call === 'open')).toHaveLength(1);
+      await expect.poll(() => opened.filter((page) => page !== app)).toHaveLength(1);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the built app in a browser that blocks pop-ups', () => {
   it('goes to the web app in its own tab, and remembers it', async () => {
     // Playwright turns pop-up blocking off by default; a user's browser has it on.
-    const strict = await chromium.launch({
-      executablePath: findChromium(),
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
-    });
+    const strict = await launchChromium({ ignoreDefaultArgs: ['--disable-popup-blocking'] });
     try {
       const context = await strict.newContext();
-      await context.route(`${LAUNCH_ADDRESS}**`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Velmora web app</title>' }),
-      );
+      await stubTargetHost(context);
       const app = await context.newPage();
       await app.goto(appUrl);
       await app.waitForURL(LAUNCH_ADDRESS);
       expect(context.pages()).toEqual([app]);
       const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(appUrl).origin);
-      expect(stored?.localStorage).toEqual([{ name: 'lastOpenedUrl', value: TARGET_ADDRESS }]);
+      expect(stored?.localStorage).toEqual([{ name: LAST_OPENED_URL_KEY, value: TARGET_ADDRESS }]);
     } finally {
       await strict.close();
     }

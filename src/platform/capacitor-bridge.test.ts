@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 
@@ -16,7 +16,10 @@ const header = (name: string, methods: string[]) => ({
   methods: methods.map((method) => ({ name: method, rtype: 'promise' })),
 });
 Object.assign(window, {
+  // What @capacitor/core takes for Android.
+  androidBridge: {},
   Capacitor: {
+    isNativePlatform: () => true,
     PluginHeaders: [header('Preferences', ['keys', 'get', 'set']), header('AppLauncher', ['canOpenUrl', 'openUrl'])],
     nativePromise: (plugin: string, method: string, options: Record<string, unknown>) => {
       calls.push(`${plugin}.${method} ${JSON.stringify(options)}`);
@@ -29,17 +32,6 @@ Object.assign(window, {
 const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.ts');
 const { preferences, urlLauncher } = capacitorPlatform;
 const HANDED = LAUNCH_ADDRESS;
-
-/** A promise and the means to settle it from the test. */
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Native storage holding `stored`, answering as SharedPreferences and UserDefaults do through the plugin. */
 function nativeStore(stored: Record<string, string>) {
@@ -65,7 +57,7 @@ describe('the Capacitor preference store over the native bridge', () => {
 
   it('settles the write only when native code has taken the value', async () => {
     nativeStore({});
-    const taken = deferred();
+    const taken = Promise.withResolvers<undefined>();
     native.set('Preferences.set', () => taken.promise);
     const store = await preferences.load();
 
@@ -75,7 +67,7 @@ describe('the Capacitor preference store over the native bridge', () => {
     expect(settled).toBe(false);
     expect(calls).toContain(`Preferences.set ${JSON.stringify({ key: LAST_OPENED_URL_KEY, value: HANDED })}`);
 
-    taken.resolve();
+    taken.resolve(undefined);
     await write;
     expect(store.getString(LAST_OPENED_URL_KEY)).toBe(HANDED);
   });
@@ -106,5 +98,43 @@ describe('the Capacitor URL launcher over the native bridge', () => {
     native.set('AppLauncher.openUrl', async () => ({ completed }));
     await expect(urlLauncher.launchExternal(HANDED)).resolves.toBe(completed);
     expect(calls).toEqual([`AppLauncher.openUrl ${JSON.stringify({ url: HANDED })}`]);
+  });
+});
+
+describe('a start on a phone whose native storage fails', () => {
+  const unhandled: unknown[] = [];
+  // As the platform reports it: an unhandled rejection, here kept for the test.
+  const report = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    unhandled.push(event.reason);
+  };
+  beforeEach(() => {
+    window.addEventListener('unhandledrejection', report);
+  });
+  afterEach(() => {
+    window.removeEventListener('unhandledrejection', report);
+    vi.restoreAllMocks();
+  });
+
+  it('opens the web app once and shows the backdrop; the write then fails, and is reported', async () => {
+    native.set('Preferences.keys', () => Promise.reject(new Error('storage unavailable')));
+    native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
+    native.set('AppLauncher.openUrl', async () => ({ completed: true }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const { main } = await import('../main.ts');
+    main();
+    // The failed write ends the launch procedure: nothing can follow it.
+    await expect.poll(() => unhandled).toHaveLength(1);
+    expect(String(unhandled[0])).toMatch(/Preferences could not be read \(storage unavailable\)/);
+    expect(calls).toEqual([
+      'Preferences.keys undefined',
+      `AppLauncher.canOpenUrl ${JSON.stringify({ url: HANDED })}`,
+      `AppLauncher.openUrl ${JSON.stringify({ url: HANDED })}`,
+    ]);
+    const page = document.querySelector('my-app')?.shadowRoot?.querySelector('pwa-page')?.shadowRoot;
+    expect(page?.querySelector('random-image-page')).not.toBeNull();
+    expect(page?.querySelector('md-circular-progress')).toBeNull();
+    expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
   });
 });

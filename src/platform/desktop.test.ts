@@ -23,19 +23,18 @@ describe('the desktop adapter', () => {
   it('changes its copy only once the host has acknowledged the write', async () => {
     const bridge = fakeBridge({});
     const store = await desktopPlatform(bridge).preferences.load();
-    let acknowledge: () => void = () => undefined;
-    bridge.setPreference.mockImplementationOnce(
-      () =>
-        new Promise<void>((done) => {
-          acknowledge = done;
-        }),
-    );
+    const acknowledged = Promise.withResolvers<undefined>();
+    bridge.setPreference.mockReturnValueOnce(acknowledged.promise);
     const written = store.setString('lastOpenedUrl', 'https://velmora.app');
     expect(store.getString('lastOpenedUrl')).toBeUndefined();
-    acknowledge();
+    acknowledged.resolve(undefined);
     await written;
     expect(store.getString('lastOpenedUrl')).toBe('https://velmora.app');
+  });
 
+  it('keeps its copy as it was when the host fails the write', async () => {
+    const bridge = fakeBridge({ lastOpenedUrl: 'https://velmora.app' });
+    const store = await desktopPlatform(bridge).preferences.load();
     bridge.setPreference.mockRejectedValueOnce(new Error('read-only'));
     await expect(store.setString('lastOpenedUrl', 'https://other.example')).rejects.toThrow('read-only');
     expect(store.getString('lastOpenedUrl')).toBe('https://velmora.app');

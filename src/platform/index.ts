@@ -1,6 +1,7 @@
 import { capacitorPlatform } from './capacitor.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
+import { withLoadThatSettles } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
 
@@ -16,4 +17,4 @@ function selectPlatform(): Platform {
 }
 
 /** The services of the platform this build runs on, chosen before the app starts. */
-export const platform: Platform = selectPlatform();
+export const platform: Platform = withLoadThatSettles(selectPlatform());

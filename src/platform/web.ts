@@ -2,7 +2,8 @@ import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 
 // Touching window.localStorage throws where the user has blocked site data,
-// so it is only read inside load(), where that becomes a failed load.
+// so it is only read inside load(): a failed load, which the platform picker
+// turns into an empty store that refuses writes.
 async function load(): Promise<PreferenceStore> {
   const storage = window.localStorage;
   return {
