@@ -160,7 +160,7 @@ describe('the built app in the desktop window, on a preference file that cannot 
     { name: 'a symlink loop', prepare: () => symlink(PREFERENCES_FILE, file()), inChild: false },
   ])('$name: hands the address over once, shows the backdrop, and reports the refused write', async (row) => {
     await row.prepare();
-    const child = row.inChild ? preferenceFileInChild(folder) : undefined;
+    const child = row.inChild ? await preferenceFileInChild(folder) : undefined;
     try {
       const run = await startDesktopRenderer(child);
       // The refused write ends the launch procedure: nothing follows its report.

@@ -312,7 +312,7 @@ describe('a preference file that cannot be read or written', () => {
     const outsideBefore = await snapshot(base, prefs);
     const warn = vi.mocked(console.warn);
     warn.mockClear();
-    const child = row.permissions ? preferenceFileInChild(prefs) : undefined;
+    const child = row.permissions ? await preferenceFileInChild(prefs) : undefined;
     try {
       const store = child ?? preferenceFile(prefs);
       expect(await store.load()).toEqual(row.loads);

@@ -1,6 +1,6 @@
 // A preference file served over standard input and output, one JSON request
 // and one JSON answer per line, so that tests can run the store as another
-// user: `node scripts/run.mjs desktop/test/store-child.ts <folder>`.
+// user; store-process.ts bundles it and starts it.
 import { createInterface } from 'node:readline';
 import { preferenceFile } from '../store.ts';
 

@@ -1,28 +1,53 @@
 import { spawn } from 'node:child_process';
+import { chmod, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { build } from 'vite';
 import type { PreferenceFile } from '../store.ts';
-
-const root = join(import.meta.dirname, '..', '..');
 
 /** Root reads and writes past permission bits, so permission cases need another user. */
 export const AS_ROOT = process.getuid?.() === 0;
+
+let bundled: Promise<string> | undefined;
+
+/**
+ * The child as one script that needs nothing but Node, in a folder anyone may
+ * read: the checkout itself may be private to root (a clone in a fresh
+ * mktemp folder is), and then nobody could load it from there.
+ */
+function childScript(): Promise<string> {
+  bundled ??= (async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-store-child-'));
+    await chmod(folder, 0o755);
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        ssr: join(import.meta.dirname, 'store-child.ts'),
+        outDir: folder,
+        emptyOutDir: false,
+        target: 'node20',
+        rolldownOptions: { output: { entryFileNames: 'store-child.mjs' } },
+      },
+    });
+    return join(folder, 'store-child.mjs');
+  })();
+  return bundled;
+}
 
 /**
  * The preference file in `folder`, run in a child process: as `nobody` when
  * the tests run as root, so that permissions apply, else as the same user.
  * Warnings the store printed are collected in `warnings`.
  */
-export function preferenceFileInChild(folder: string): PreferenceFile & { warnings: string[]; close(): void } {
-  const command = [
-    process.execPath,
-    join(root, 'scripts', 'run.mjs'),
-    join(root, 'desktop', 'test', 'store-child.ts'),
-    folder,
-  ];
+export async function preferenceFileInChild(
+  folder: string,
+): Promise<PreferenceFile & { warnings: string[]; close(): void }> {
+  const command = [process.execPath, await childScript(), folder];
   const prefix = AS_ROOT ? ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups'] : [];
   const [file = '', ...args] = [...prefix, ...command];
-  const child = spawn(file, args, { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(file, args, { cwd: tmpdir(), stdio: ['pipe', 'pipe', 'inherit'] });
   const waiting: ((answer: { ok?: unknown; error?: string; warnings: string[] }) => void)[] = [];
   const warnings: string[] = [];
   void (async () => {
