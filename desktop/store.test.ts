@@ -51,22 +51,22 @@ describe('the preference file', () => {
     ]);
   });
 
-  const damaged: [string, string | Buffer][] = [
-    ['an empty file', ''],
-    ['whitespace', ' \n\t '],
-    ['truncated JSON', '{"lastOpenedUrl":"https://vel'],
-    ['a lone character', '{'],
-    [
-      'invalid UTF-8 inside a value',
-      Buffer.from([...Buffer.from('{"lastOpenedUrl":"https://velmora.app'), 0xff, 0x22, 0x7d]),
-    ],
-    ['an array', '["https://velmora.app"]'],
-    ['a string', '"https://velmora.app"'],
-    ['null', 'null'],
-    ['an object with a non-string value', '{"lastOpenedUrl":"https://velmora.app","count":1}'],
+  const damaged: { name: string; content: string | Buffer }[] = [
+    { name: 'an empty file', content: '' },
+    { name: 'whitespace', content: ' \n\t ' },
+    { name: 'truncated JSON', content: '{"lastOpenedUrl":"https://vel' },
+    { name: 'a lone character', content: '{' },
+    {
+      name: 'invalid UTF-8 inside a value',
+      content: Buffer.from([...Buffer.from('{"lastOpenedUrl":"https://velmora.app'), 0xff, 0x22, 0x7d]),
+    },
+    { name: 'an array', content: '["https://velmora.app"]' },
+    { name: 'a string', content: '"https://velmora.app"' },
+    { name: 'null', content: 'null' },
+    { name: 'an object with a non-string value', content: '{"lastOpenedUrl":"https://velmora.app","count":1}' },
   ];
 
-  it.each(damaged)('recovers from %s: moved aside, read as empty, writable again', async (_name, content) => {
+  it.each(damaged)('recovers from $name: moved aside, read as empty, writable again', async ({ content }) => {
     await writeFile(file(), content);
     const store = preferenceFile(folder);
     expect(await store.load()).toEqual({});

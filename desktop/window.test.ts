@@ -32,14 +32,17 @@ describe('the window', () => {
     });
   });
 
-  it.each(['will-navigate', 'will-frame-navigate', 'will-attach-webview'])('refuses %s for any address', (name) => {
-    const contents = fakeContents();
-    for (const url of ['https://velmora.app/', 'app://velmora/index.html', 'file:///etc/passwd']) {
-      const event = { preventDefault: vi.fn(), url };
-      contents.emit(name, event, url);
-      expect(event.preventDefault).toHaveBeenCalledOnce();
-    }
-  });
+  it.each([{ name: 'will-navigate' }, { name: 'will-frame-navigate' }, { name: 'will-attach-webview' }])(
+    'refuses $name for any address',
+    ({ name }) => {
+      const contents = fakeContents();
+      for (const url of ['https://velmora.app/', 'app://velmora/index.html', 'file:///etc/passwd']) {
+        const event = { preventDefault: vi.fn(), url };
+        contents.emit(name, event, url);
+        expect(event.preventDefault).toHaveBeenCalledOnce();
+      }
+    },
+  );
 
   it('opens no new window, whatever the address', () => {
     const { openHandler } = fakeContents();

@@ -88,13 +88,19 @@ describe('the Capacitor preference store over the native bridge', () => {
 });
 
 describe('the Capacitor URL launcher over the native bridge', () => {
-  it.each([true, false])('passes on the answer %s to whether the address can be opened', async (value) => {
+  it.each([
+    { name: 'yes', value: true },
+    { name: 'no', value: false },
+  ])('passes on the answer $name to whether the address can be opened', async ({ value }) => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value }));
     expect(await urlLauncher.canLaunch(HANDED)).toBe(value);
     expect(calls).toEqual([`AppLauncher.canOpenUrl ${JSON.stringify({ url: HANDED })}`]);
   });
 
-  it.each([true, false])('completes the open when native code reports completed: %s', async (completed) => {
+  it.each([
+    { name: 'done', completed: true },
+    { name: 'not done', completed: false },
+  ])('completes the open when native code reports it $name', async ({ completed }) => {
     native.set('AppLauncher.openUrl', async () => ({ completed }));
     await expect(urlLauncher.launchExternal(HANDED)).resolves.toBe(completed);
     expect(calls).toEqual([`AppLauncher.openUrl ${JSON.stringify({ url: HANDED })}`]);
