@@ -53,7 +53,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'mobile', include: ['mobile/**/*.test.ts'], environment: 'node' },
+        test: { name: 'mobile', include: ['mobile/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,
