@@ -38,6 +38,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
