@@ -92,7 +92,7 @@ async function sunPixels(file: string): Promise<Box & { width: number; height: n
       }
     }
   }
-  return { ...box, width: info.width, height: info.height, progressive: isProgressive === true };
+  return { ...box, width: info.width, height: info.height, progressive: isProgressive };
 }
 
 describe('the committed backdrop files', () => {
