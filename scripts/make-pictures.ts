@@ -15,7 +15,8 @@ async function jpeg(svg: string, file: string): Promise<void> {
   // Baseline, not progressive: the pictures are local files, so showing a
   // coarse picture early buys nothing, and baseline decodes about twice as
   // fast. mozjpeg's other settings one by one, as its preset turns
-  // progressive coding back on.
+  // progressive coding back on; quality 78 keeps the files about as small as
+  // progressive coding at 82 made them, with no banding in the glow.
   await sharp(Buffer.from(svg))
     .jpeg({
       quality: 78,
