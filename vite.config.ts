@@ -38,6 +38,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -53,7 +54,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'mobile', include: ['mobile/**/*.test.ts'], environment: 'node' },
+        test: { name: 'mobile', include: ['mobile/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,

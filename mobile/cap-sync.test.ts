@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { PICTURES } from '../src/app-config.ts';
 
@@ -19,12 +19,41 @@ const platforms = {
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 // The Capacitor CLI needs Node 22; on an older Node, npm runs it under the
-// node@22 package. CI=1 keeps the CLI from prompting and from sending usage data.
+// node@22 package (about 120 MB, fetched once into npm's cache). CI=1 keeps
+// the CLI from prompting and from sending usage data.
 const nodeMajor = Number(process.versions.node.split('.')[0]);
-const sync =
-  nodeMajor >= 22
-    ? ['npx', ['cap', 'sync']]
-    : ['npm', ['exec', '--yes', '--package=node@22', '--', 'npx', 'cap', 'sync']];
+const underNode22 = (offline: boolean) => [
+  'exec',
+  ...(offline ? ['--offline'] : []),
+  '--yes',
+  '--package=node@22',
+  '--',
+];
+const succeeds = (command: string, args: string[]) =>
+  run(command, args, { cwd: root, timeout: 60_000 }).then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * How to run `cap sync` here, or why it cannot run: with Node 22 or later
+ * directly; else under node@22 from npm's cache when it is there (without
+ * asking the registry), else fetched, when the registry answers.
+ */
+async function syncCommand(): Promise<{ command: string; args: string[] } | { reason: string }> {
+  if (nodeMajor >= 22) return { command: 'npx', args: ['cap', 'sync'] };
+  if (await succeeds('npm', [...underNode22(true), 'node', '--version'])) {
+    return { command: 'npm', args: [...underNode22(true), 'npx', 'cap', 'sync'] };
+  }
+  if (await succeeds('npm', ['ping', '--fetch-retries=0', '--fetch-timeout=10000'])) {
+    return { command: 'npm', args: [...underNode22(false), 'npx', 'cap', 'sync'] };
+  }
+  return {
+    reason:
+      `the Capacitor CLI needs Node 22 (this is ${process.version}), node@22 is not in npm's cache, ` +
+      'and the npm registry does not answer, so it cannot be fetched',
+  };
+}
 
 /** What git sees in the native projects: the files it tracks that differ from the commit, and the files it does not ignore. */
 async function nativeChanges() {
@@ -34,14 +63,29 @@ async function nativeChanges() {
 
 let output = '';
 let changesBefore = '';
+let skipped: string | undefined;
 
 beforeAll(async () => {
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no production build in ${webDir}: run npm run build`);
+  const sync = await syncCommand();
+  if ('reason' in sync) {
+    skipped = sync.reason;
+    // The default reporter shows no skip notes: say it once where it is seen.
+    console.warn(`cap sync is not run: ${skipped}.`);
+    return;
+  }
   changesBefore = await nativeChanges();
-  const [command, args] = sync as [string, string[]];
-  const result = await run(command, args, { cwd: root, env: { ...process.env, CI: '1' }, timeout: 240_000 });
+  const result = await run(sync.command, sync.args, {
+    cwd: root,
+    env: { ...process.env, CI: '1' },
+    timeout: 240_000,
+  });
   output = result.stdout + result.stderr;
-}, 250_000);
+}, 370_000);
+
+beforeEach((context) => {
+  if (skipped !== undefined) context.skip(skipped);
+});
 
 describe('cap sync with the production build', () => {
   it('runs without errors', () => {

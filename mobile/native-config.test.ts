@@ -129,6 +129,16 @@ describe('the iOS check', () => {
       problem: /UISupportedInterfaceOrientations does not/,
     },
     {
+      fault: "the template's armv7 as the required architecture",
+      infoPlist: edit(ios.infoPlist, '<string>arm64</string>', '<string>armv7</string>'),
+      problem: /UIRequiredDeviceCapabilities/,
+    },
+    {
+      fault: 'no required architecture',
+      infoPlist: edit(ios.infoPlist, /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>[\s\S]*?<\/array>/, ''),
+      problem: /UIRequiredDeviceCapabilities/,
+    },
+    {
       fault: 'another bundle identifier',
       pbxproj: edit(
         ios.pbxproj,

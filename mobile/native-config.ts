@@ -134,6 +134,11 @@ export function iosProblems(files: IosFiles, identity: AppIdentity): string[] {
   if (info.CFBundleDisplayName !== identity.appName) {
     problems.push(`Info.plist's CFBundleDisplayName is not "${identity.appName}"`);
   }
+  // The app is built for arm64 only; store validation wants the plist to say so.
+  const capabilities = stringItems(info.UIRequiredDeviceCapabilities);
+  if (!capabilities.includes('arm64') || capabilities.includes('armv7')) {
+    problems.push("Info.plist's UIRequiredDeviceCapabilities does not require arm64 alone of the architectures");
+  }
   for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
     const orientations = stringItems(info[key]);
     if (

@@ -121,7 +121,8 @@ export class MyApp extends LitElement {
   }
 
   protected override render() {
-    return html`<pwa-page></pwa-page>`;
+    // The page's one landmark, so that assistive tools find all of it in one.
+    return html`<main><pwa-page></pwa-page></main>`;
   }
 }
 

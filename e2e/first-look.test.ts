@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAUNCH_ADDRESS } from '../src/app-config.ts';
+import { findChromium } from '../scripts/chromium.ts';
+
+// The production build from dist/ (npm test builds it first) as a person first
+// sees it: axe-core's findings, best-practice rules included, and the tab's icon.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let server: PreviewServer;
+let browser: Browser;
+let appUrl = '';
+
+beforeAll(async () => {
+  server = await preview({ logLevel: 'silent', preview: { port: 0, host: '127.0.0.1', open: false } });
+  appUrl = server.resolvedUrls?.local[0] ?? '';
+  if (appUrl === '') throw new Error('preview server has no address');
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+interface Finding {
+  id: string;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+/** axe's findings on the page as it is now: rule, what it asks for, and where. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Through the debugging protocol, so the page's own script policy does not apply.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(
+    async () =>
+      (
+        await (
+          window as unknown as { axe: { run: (context: Document) => Promise<{ violations: Finding[] }> } }
+        ).axe.run(document)
+      ).violations,
+  );
+  return violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`);
+}
+
+/** A page of the built app whose launch answers with an empty page; `holdSpinner` keeps it on the spinner. */
+async function openApp(holdSpinner: boolean) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.route(`${LAUNCH_ADDRESS}**`, (route) => route.fulfill({ contentType: 'text/html', body: '' }));
+  // Site data blocked: the preference store never loads, so the launch never completes.
+  if (holdSpinner) {
+    await context.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get: () => {
+          throw new DOMException('blocked', 'SecurityError');
+        },
+      }),
+    );
+  }
+  const app = await context.newPage();
+  const failed: string[] = [];
+  app.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${String(response.status())} ${response.url()}`);
+  });
+  await app.goto(appUrl);
+  return { context, app, failed };
+}
+
+describe('the built app', () => {
+  it.each([
+    {
+      name: 'the spinner',
+      holdSpinner: true,
+      shown: (app: Page) => app.locator('md-circular-progress').waitFor(),
+    },
+    {
+      name: 'the backdrop',
+      holdSpinner: false,
+      shown: (app: Page) =>
+        expect.poll(() => app.locator('random-image-page img').getAttribute('src')).toMatch(/\.jpg$/),
+    },
+  ])('has no accessibility findings on $name and asks for nothing the build lacks', async ({ holdSpinner, shown }) => {
+    const { context, app, failed } = await openApp(holdSpinner);
+    await shown(app);
+    await app.waitForLoadState('networkidle');
+    expect(await axeFindings(app)).toEqual([]);
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  it('names its own icon, which the build has', async () => {
+    const { context, app, failed } = await openApp(false);
+    // Headless Chromium asks for no icon; a browser with tabs does, and with no link it asks for /favicon.ico.
+    const icon = await app.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href);
+    expect(icon).toBeDefined();
+    const response = await context.request.get(icon ?? '');
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('image/png');
+    expect(failed).toEqual([]);
+    await context.close();
+  });
+});
