@@ -1,12 +1,18 @@
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { APP_LOCALE, APP_TITLE, buildDefines, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
+import { APP_ICON, APP_LOCALE, APP_TITLE, buildDefines, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
 import { findChromium } from './scripts/chromium.ts';
 
 // What the page and its style sheet need before any script runs, from the
 // same constants as the code: each %NAME% in index.html and in CSS.
-const pageConstants: Readonly<Record<string, string>> = { APP_LOCALE, APP_TITLE, PRIMARY_COLOUR, SURFACE_COLOUR };
+const pageConstants: Readonly<Record<string, string>> = {
+  APP_ICON,
+  APP_LOCALE,
+  APP_TITLE,
+  PRIMARY_COLOUR,
+  SURFACE_COLOUR,
+};
 
 function substitute(text: string, file: string): string {
   return text.replace(/%([A-Z_]+)%/g, (_token, name: string) => {

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAUNCH_ADDRESS } from '../src/app-config.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { launchChromium, stubTargetHost } from './browser.ts';
 
 // The production build from dist/ (npm test builds it first) as a person first
 // sees it: axe-core's findings, best-practice rules included, and the tab's icon.
@@ -18,7 +17,7 @@ beforeAll(async () => {
   server = await preview({ logLevel: 'silent', preview: { port: 0, host: '127.0.0.1', open: false } });
   appUrl = server.resolvedUrls?.local[0] ?? '';
   if (appUrl === '') throw new Error('preview server has no address');
-  browser = await chromium.launch({ executablePath: findChromium() });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -47,19 +46,17 @@ async function axeFindings(page: Page): Promise<string[]> {
   return violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`);
 }
 
-/** A page of the built app whose launch answers with an empty page; `holdSpinner` keeps it on the spinner. */
+/** A page of the built app whose launch answers with a stub page; `holdSpinner` keeps it on the spinner. */
 async function openApp(holdSpinner: boolean) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.route(`${LAUNCH_ADDRESS}**`, (route) => route.fulfill({ contentType: 'text/html', body: '' }));
-  // Site data blocked: the preference store never loads, so the launch never completes.
+  await stubTargetHost(context);
+  // An open request that fails leaves the launch uncompleted, and the spinner up.
   if (holdSpinner) {
-    await context.addInitScript(() =>
-      Object.defineProperty(window, 'localStorage', {
-        get: () => {
-          throw new DOMException('blocked', 'SecurityError');
-        },
-      }),
-    );
+    await context.addInitScript(() => {
+      window.open = () => {
+        throw new Error('held on the spinner');
+      };
+    });
   }
   const app = await context.newPage();
   const failed: string[] = [];

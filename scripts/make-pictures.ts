@@ -5,7 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { BROWN } from '../src/app-config.ts';
+import { APP_ICON, BROWN } from '../src/app-config.ts';
 import { BACKDROPS, backdropSvg, iconSvg as icon, splashSvg as splash } from './artwork.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -38,7 +38,7 @@ async function png(svg: string, file: string, { opaque = false } = {}): Promise<
 const assets = join(root, 'public');
 for (const picture of BACKDROPS) await jpeg(backdropSvg(picture), join(assets, picture.path));
 // The web build's icon, linked from index.html: 32 logical pixels at twice the density.
-await png(icon(64, 'tile'), join(assets, 'favicon.png'));
+await png(icon(64, 'tile'), join(assets, APP_ICON));
 await png(icon(1024, 'tile'), join(root, 'resources/icon.png'));
 await png(icon(1024, 'square'), join(root, 'resources/icon-square.png'));
 await png(icon(1024, 'foreground'), join(root, 'resources/icon-foreground.png'));

@@ -39,7 +39,10 @@ export const WIDE_PICTURE = 'assets/tarnis/loading_desktop_tablet.jpg';
 /** The backdrop for every other space (phones), a path in the app's asset bundle. */
 export const MOBILE_PICTURE = 'assets/tarnis/loading_mobile.jpg';
 
-/** Every picture the app ships. */
+/** The web build's icon, a path in the app's asset bundle. */
+export const APP_ICON = 'favicon.png';
+
+/** Every backdrop picture the app ships. */
 export const PICTURES: readonly string[] = [WIDE_PICTURE, MOBILE_PICTURE];
 
 /** The environment variable that overrides the target address at build time. */
