@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { extname, isAbsolute, relative, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { contentSecurityPolicy, inlineSources } from './content-security-policy.ts';
 
 /** The privileged scheme that serves the built web app to the window. */
 export const APP_SCHEME = 'app';
@@ -7,19 +8,6 @@ export const APP_SCHEME = 'app';
 export const APP_HOST = 'velmora';
 /** The page that the window loads. */
 export const APP_ENTRY_URL = `${APP_SCHEME}://${APP_HOST}/index.html`;
-
-/**
- * The policy sent with every page: the app's own files only, so no inline
- * script, no eval and nothing from the network. Lit's styles are constructed
- * style sheets, which style-src does not govern.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 /** The content type of each file extension the app ships; {@link contentTypeFor} reads it. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -80,6 +68,16 @@ export function resolveAppPath(root: string, url: string): string | undefined {
   return file;
 }
 
+/**
+ * The policy for the app in `root`, read at the first request: its start-up script and style
+ * are inline in index.html, and allowed by their hashes, so the policy always
+ * matches the build it is sent with. Without a page it allows no inline element.
+ */
+async function policyFor(root: string): Promise<string> {
+  const page = await readFile(join(root, 'index.html'), 'utf8').catch(() => '');
+  return contentSecurityPolicy(inlineSources(page), 'header');
+}
+
 function refuse(status: number): Response {
   return new Response(null, { status });
 }
@@ -87,9 +85,10 @@ function refuse(status: number): Response {
 /**
  * Serves the built web app in `root` to requests on {@link APP_SCHEME}: GET
  * and HEAD only, nothing outside `root`, each response with the app's
- * Content-Security-Policy.
+ * Content-Security-Policy (see {@link contentSecurityPolicy}).
  */
 export function appRequestHandler(root: string): (request: Request) => Promise<Response> {
+  let policy: Promise<string> | undefined;
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
     const file = resolveAppPath(root, request.url);
@@ -103,7 +102,7 @@ export function appRequestHandler(root: string): (request: Request) => Promise<R
     return new Response(request.method === 'HEAD' ? null : body, {
       headers: {
         'content-type': contentTypeFor(file),
-        'content-security-policy': CONTENT_SECURITY_POLICY,
+        'content-security-policy': await (policy ??= policyFor(root)),
         'x-content-type-options': 'nosniff',
       },
     });

@@ -1,0 +1,132 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy, inlineSources } from '../desktop/content-security-policy.ts';
+
+// Where the inline start-up script leaves what the lazily loaded files import
+// from it; its file on disk becomes a module that hands those on.
+const REGISTRY = 'Symbol.for("velmora:start-up")';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function fail(message: string): never {
+  throw new Error(`inline start-up: ${message}`);
+}
+
+/** `<tag …attribute="./file"…></tag>` or `<link …>` as Vite writes it into the page, found exactly once. */
+function tagFor(page: string, tag: 'script' | 'link', attribute: 'src' | 'href', file: string): string {
+  const end = tag === 'script' ? '></script>' : '>';
+  const found = page.match(
+    new RegExp(`<${tag}\\b[^>]*\\b${attribute}="\\./${escapeRegExp(file)}"[^>]*${escapeRegExp(end)}`, 'g'),
+  );
+  if (found?.length !== 1) fail(`expected one <${tag}> for ${file} in the page, found ${found?.length ?? 0}`);
+  return found[0];
+}
+
+/** Text that the HTML parser would end or re-read inside a `<script>` or `<style>` element. */
+function refuseMarkup(text: string, file: string): void {
+  if (/<\/?(script|style)|<!--/i.test(text)) fail(`${file} holds markup that would end its inline element early`);
+}
+
+/**
+ * The entry chunk's code with its closing `export { local as name, … }` turned
+ * into an object on the registry, and the module that the other chunks then
+ * import in its place.
+ */
+function splitExports(chunk: OutputChunk): { inline: string; handOn: string | undefined } {
+  if (chunk.exports.length === 0) return { inline: chunk.code, handOn: undefined };
+  const closing = /\bexport\s*\{([^{}]*)\}\s*;?\s*$/.exec(chunk.code);
+  if (closing === null) fail(`${chunk.fileName} does not end in one export list`);
+  const pairs = (closing[1] ?? '').split(',').map((item) => {
+    const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
+    if (pair === null) fail(`cannot read the export ${JSON.stringify(item)} of ${chunk.fileName}`);
+    const [, local = '', name = local] = pair;
+    return { local, name };
+  });
+  const names = pairs.map(({ name }) => name);
+  if (names.includes('default') || [...names].sort().join() !== [...chunk.exports].sort().join()) {
+    fail(`the export list of ${chunk.fileName} is not what the bundler reports: ${names.join()}`);
+  }
+  // The values as they stand once the start-up script has run. The files that
+  // import them are loaded later, and the bundle exports classes, functions and
+  // constants here, which do not change afterwards.
+  const object = pairs.map(({ local, name }) => `${name}:${local}`).join(',');
+  return {
+    inline: `${chunk.code.slice(0, closing.index)}globalThis[${REGISTRY}]={${object}};`,
+    handOn: `export const{${names.join(',')}}=globalThis[${REGISTRY}];\n`,
+  };
+}
+
+/** Writes the style sheets that `chunk` brings into `page` as `<style>` elements, and drops their files. */
+function inlineStyles(page: string, chunk: OutputChunk, bundle: OutputBundle): string {
+  let result = page;
+  for (const file of chunk.viteMetadata?.importedCss ?? []) {
+    const asset = bundle[file];
+    if (asset?.type !== 'asset') fail(`no style sheet ${file} in the bundle`);
+    const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    refuseMarkup(text, file);
+    result = result.replace(tagFor(result, 'link', 'href', file), () => `<style>${text.trim()}</style>`);
+    const sharedWithLaterFiles = Object.values(bundle).some(
+      (other) => other !== chunk && other.type === 'chunk' && other.viteMetadata?.importedCss.has(file),
+    );
+    if (!sharedWithLaterFiles) Reflect.deleteProperty(bundle, file);
+  }
+  return result;
+}
+
+/** `page` with `chunk` and its style inline and a policy for them; `bundle` loses the files no longer needed. */
+function inlinePage(page: string, chunk: OutputChunk, bundle: OutputBundle): string {
+  if (chunk.imports.length > 0) {
+    fail(`${chunk.fileName} imports ${chunk.imports.join(', ')}, each a request before the start-up script runs`);
+  }
+  const { inline, handOn } = splitExports(chunk);
+  refuseMarkup(inline, chunk.fileName);
+  let result = page.replace(
+    tagFor(page, 'script', 'src', chunk.fileName),
+    () => `<script type="module">${inline}</script>`,
+  );
+  result = inlineStyles(result, chunk, bundle);
+  if (handOn === undefined) Reflect.deleteProperty(bundle, chunk.fileName);
+  else chunk.code = handOn;
+
+  const policy = contentSecurityPolicy(inlineSources(result), 'meta');
+  const charset = /<meta charset="utf-8"\s*\/?>/i.exec(result);
+  if (charset === null) fail('the page has no <meta charset="utf-8">');
+  // First after the charset: a policy in a <meta> governs only what follows it.
+  const at = charset.index + charset[0].length;
+  const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return result.slice(0, at) + meta + result.slice(at);
+}
+
+/**
+ * Writes the page's start-up script and style into index.html at build time,
+ * so that nothing is requested before the script runs, and gives the page a
+ * Content-Security-Policy that allows exactly those inline elements by hash.
+ * The start-up script may import nothing statically; what the backdrop or one
+ * platform alone needs stays in files of its own, loaded when used.
+ */
+export function inlineStartUp(): Plugin {
+  return {
+    name: 'inline-start-up',
+    apply: 'build',
+    // The entry beside index.html, so that the relative addresses in its code
+    // mean the same inline (against the page) as in its own file.
+    config: () => ({ build: { rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } } }),
+    // Last, once every other plugin has written the final code of each chunk
+    // (Vite fills in its preload lists only now) and the page.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') fail('no index.html in the bundle');
+        const entries = Object.values(bundle).filter(
+          (file): file is OutputChunk =>
+            file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('/index.html') === true,
+        );
+        const [chunk, ...more] = entries;
+        if (chunk === undefined || more.length > 0)
+          fail(`expected one entry chunk for the page, found ${entries.length}`);
+        page.source = inlinePage(page.source, chunk, bundle);
+      },
+    },
+  };
+}
