@@ -3,8 +3,8 @@ import type { Plugin } from 'vite';
 import { contentSecurityPolicy, inlineSources } from '../desktop/content-security-policy.ts';
 
 // Where the inline start-up script leaves what the lazily loaded files import
-// from it; its file on disk becomes a module that hands those on.
-const REGISTRY = 'Symbol.for("velmora:start-up")';
+// from it; they read it from there in place of an import.
+const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -29,31 +29,49 @@ function refuseMarkup(text: string, file: string): void {
 
 /**
  * The entry chunk's code with its closing `export { local as name, … }` turned
- * into an object on the registry, and the module that the other chunks then
- * import in its place.
+ * into an object on the registry.
  */
-function splitExports(chunk: OutputChunk): { inline: string; handOn: string | undefined } {
-  if (chunk.exports.length === 0) return { inline: chunk.code, handOn: undefined };
+function exportToRegistry(chunk: OutputChunk): string {
+  if (chunk.exports.length === 0) return chunk.code;
   const closing = /\bexport\s*\{([^{}]*)\}\s*;?\s*$/.exec(chunk.code);
   if (closing === null) fail(`${chunk.fileName} does not end in one export list`);
   const pairs = (closing[1] ?? '').split(',').map((item) => {
     const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
     if (pair === null) fail(`cannot read the export ${JSON.stringify(item)} of ${chunk.fileName}`);
     const [, local = '', name = local] = pair;
-    return { local, name };
+    return `${name}:${local}`;
   });
-  const names = pairs.map(({ name }) => name);
-  if (names.includes('default') || [...names].sort().join() !== [...chunk.exports].sort().join()) {
+  const names = pairs.map((pair) => pair.slice(0, pair.indexOf(':')));
+  if ([...names].sort().join() !== [...chunk.exports].sort().join()) {
     fail(`the export list of ${chunk.fileName} is not what the bundler reports: ${names.join()}`);
   }
-  // The values as they stand once the start-up script has run. The files that
-  // import them are loaded later, and the bundle exports classes, functions and
-  // constants here, which do not change afterwards.
-  const object = pairs.map(({ local, name }) => `${name}:${local}`).join(',');
-  return {
-    inline: `${chunk.code.slice(0, closing.index)}globalThis[${REGISTRY}]={${object}};`,
-    handOn: `export const{${names.join(',')}}=globalThis[${REGISTRY}];\n`,
-  };
+  return `${chunk.code.slice(0, closing.index)}${REGISTRY}={${pairs.join(',')}};`;
+}
+
+/**
+ * Turns each `import { name as local, … } from "…/<entry>"` of the other chunks
+ * into a read of the registry. The values are those that stand once the
+ * start-up script has run; these files are loaded later, and what the bundle
+ * shares there is classes, functions and constants, which do not change.
+ */
+function importsFromRegistry(entry: OutputChunk, bundle: OutputBundle): void {
+  const from = new RegExp(
+    `\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*"(?:\\.\\.?/)+${escapeRegExp(entry.fileName)}";?`,
+    'g',
+  );
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || chunk === entry) continue;
+    chunk.code = chunk.code.replace(from, (_statement, list: string) => {
+      const bindings = list.split(',').map((item) => {
+        const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
+        if (pair === null) fail(`cannot read the import ${JSON.stringify(item)} of ${chunk.fileName}`);
+        const [, name = '', local = name] = pair;
+        return `${name}:${local}`;
+      });
+      return `const{${bindings.join(',')}}=${REGISTRY};`;
+    });
+    if (chunk.code.includes(entry.fileName)) fail(`${chunk.fileName} still refers to ${entry.fileName}`);
+  }
 }
 
 /** Writes the style sheets that `chunk` brings into `page` as `<style>` elements, and drops their files. */
@@ -78,15 +96,15 @@ function inlinePage(page: string, chunk: OutputChunk, bundle: OutputBundle): str
   if (chunk.imports.length > 0) {
     fail(`${chunk.fileName} imports ${chunk.imports.join(', ')}, each a request before the start-up script runs`);
   }
-  const { inline, handOn } = splitExports(chunk);
+  const inline = exportToRegistry(chunk);
   refuseMarkup(inline, chunk.fileName);
   let result = page.replace(
     tagFor(page, 'script', 'src', chunk.fileName),
     () => `<script type="module">${inline}</script>`,
   );
   result = inlineStyles(result, chunk, bundle);
-  if (handOn === undefined) Reflect.deleteProperty(bundle, chunk.fileName);
-  else chunk.code = handOn;
+  importsFromRegistry(chunk, bundle);
+  Reflect.deleteProperty(bundle, chunk.fileName);
 
   const policy = contentSecurityPolicy(inlineSources(result), 'meta');
   const charset = /<meta charset="utf-8"\s*\/?>/i.exec(result);
