@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { APP_ICON, APP_LOCALE, APP_TITLE, buildDefines, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
 import { findChromium } from './scripts/chromium.ts';
+import { inlineStartUp } from './scripts/inline-start-up.ts';
 
 // What the page and its style sheet need before any script runs, from the
 // same constants as the code: each %NAME% in index.html and in CSS.
@@ -35,8 +36,9 @@ export default defineConfig({
   // desktop scheme or a Capacitor web view.
   base: './',
   define: buildDefines(process.env),
-  plugins: [constants],
-  build: { target: 'es2022' },
+  plugins: [constants, inlineStartUp()],
+  // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.
+  build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ENTRY_URL, appRequestHandler, resolveAppPath } from './app-protocol.ts';
@@ -10,11 +11,16 @@ import { APP_ENTRY_URL, appRequestHandler, resolveAppPath } from './app-protocol
 const base = mkdtempSync(join(tmpdir(), 'velmora-protocol-'));
 const root = join(base, 'app');
 const handler = appRequestHandler(root);
+// The built page holds its start-up script and style inline.
+const START_UP = 'document.title = "app";';
+const STYLE = 'html { margin: 0 }';
+const PAGE = `<title>app</title><script type="module">${START_UP}</script><style>${STYLE}</style>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 beforeAll(async () => {
   await mkdir(join(root, 'assets'), { recursive: true });
   await mkdir(join(base, 'app-other'));
-  await writeFile(join(root, 'index.html'), '<title>app</title>');
+  await writeFile(join(root, 'index.html'), PAGE);
   await writeFile(join(root, 'assets', 'index.js'), 'export {};');
   await writeFile(join(base, 'secret.txt'), 'secret');
   await writeFile(join(base, 'app-other', 'secret.txt'), 'secret');
@@ -62,13 +68,25 @@ function expectLockedDown(response: Response): void {
 }
 
 describe('the app protocol', () => {
+  // Directive by directive: the app's own files, and inline exactly the page's two elements.
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${sha256(START_UP)}`,
+    `style-src 'self' ${sha256(STYLE)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
   it('serves the built app with its policy and content type', async () => {
     for (const url of [APP_ENTRY_URL, 'app://velmora/']) {
       const page = await get(url);
       expect(page.status).toBe(200);
-      expect(await page.text()).toBe('<title>app</title>');
+      expect(await page.text()).toBe(PAGE);
       expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expectLockedDown(page);
+      expect(page.headers.get('content-security-policy')).toBe(policy);
     }
     const script = await get('app://velmora/assets/index.js?v=1');
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');

@@ -1,5 +1,6 @@
 import { readFile, realpath } from 'node:fs/promises';
-import { extname, isAbsolute, relative, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { contentSecurityPolicy, inlineSources } from './content-security-policy.ts';
 
 /** The privileged scheme that serves the built web app to the window. */
 export const APP_SCHEME = 'app';
@@ -8,20 +9,8 @@ export const APP_HOST = 'velmora';
 /** The page that the window loads. */
 export const APP_ENTRY_URL = `${APP_SCHEME}://${APP_HOST}/index.html`;
 
-/**
- * The policy sent with every page: the app's own files only, so no inline
- * script, no eval and nothing from the network. Lit's styles are constructed
- * style sheets, which style-src does not govern.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
+/** The content type of each file extension the app ships; {@link contentTypeFor} reads it. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -36,6 +25,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
 };
+
+/** The content type to serve `file` with, by its extension. */
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /**
  * Whether `url` belongs to the app's own origin. Node's URL gives no origin
@@ -77,17 +71,27 @@ export function resolveAppPath(root: string, url: string): string | undefined {
   return file;
 }
 
+/**
+ * The policy for the app in `root`, read at the first request: its start-up script and style
+ * are inline in index.html, and allowed by their hashes, so the policy always
+ * matches the build it is sent with. Without a page it allows no inline element.
+ */
+async function policyFor(root: string): Promise<string> {
+  const page = await readFile(join(root, 'index.html'), 'utf8').catch(() => '');
+  return contentSecurityPolicy(inlineSources(page), 'header');
+}
+
 /** The headers of every response, whatever its status. */
-function headers(contentType: string): HeadersInit {
+function headers(contentType: string, policy: string): HeadersInit {
   return {
     'content-type': contentType,
-    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'content-security-policy': policy,
     'x-content-type-options': 'nosniff',
   };
 }
 
-function refuse(status: number): Response {
-  return new Response(null, { status, headers: headers('text/plain; charset=utf-8') });
+function refuse(status: number, policy: string): Response {
+  return new Response(null, { status, headers: headers('text/plain; charset=utf-8', policy) });
 }
 
 /** `file` with every symlink followed, or `undefined` when that leads outside `root` or nowhere. */
@@ -104,24 +108,26 @@ async function realPathInside(root: string, file: string): Promise<string | unde
 /**
  * Serves the built web app in `root` to requests on {@link APP_SCHEME}: GET
  * and HEAD only, nothing outside `root` (symlinks followed), each response,
- * refusals included, with the app's Content-Security-Policy, nosniff and a
- * content type.
+ * refusals included, with the app's Content-Security-Policy (see
+ * {@link contentSecurityPolicy}), nosniff and a content type.
  */
 export function appRequestHandler(root: string): (request: Request) => Promise<Response> {
+  let policy: Promise<string> | undefined;
   return async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405);
+    const csp = await (policy ??= policyFor(root));
+    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405, csp);
     const file = resolveAppPath(root, request.url);
     // The text of the path stays inside; a symlink in the build could still lead out.
     const real = file === undefined ? undefined : await realPathInside(root, file);
-    if (file === undefined || real === undefined) return refuse(404);
+    if (file === undefined || real === undefined) return refuse(404, csp);
     let body: Uint8Array<ArrayBuffer>;
     try {
       body = new Uint8Array(await readFile(real));
     } catch {
-      return refuse(404);
+      return refuse(404, csp);
     }
     return new Response(request.method === 'HEAD' ? null : body, {
-      headers: headers(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'),
+      headers: headers(contentTypeFor(file), csp),
     });
   };
 }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -126,6 +127,47 @@ describe('the built app in the desktop window', () => {
     const run = await startDesktopRenderer();
     expect(run.calls).toEqual(['load', ...launch]);
     await run.close();
+  });
+
+  it('allows exactly the built page’s inline script and style, and blocks any other inline script', async () => {
+    // The hashes of what the build wrote inline, worked out here from the built file.
+    const built = await readFile(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
+    const hashes = (tag: string) =>
+      [...built.matchAll(new RegExp(`<${tag}(?: type="module")?>([^]+?)</${tag}>`, 'g'))].map(
+        ([, text = '']) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+      );
+    expect(hashes('script')).toHaveLength(1);
+    const header = (await fetch(appUrl)).headers.get('content-security-policy') ?? '';
+    expect(Object.fromEntries(header.split('; ').map((directive) => [directive.split(' ')[0], directive]))).toEqual({
+      'default-src': "default-src 'self'",
+      'script-src': ["script-src 'self'", ...hashes('script')].join(' '),
+      'style-src': ["style-src 'self'", ...hashes('style')].join(' '),
+      'object-src': "object-src 'none'",
+      'base-uri': "base-uri 'none'",
+      'form-action': "form-action 'none'",
+      'frame-ancestors': "frame-ancestors 'none'",
+    });
+
+    // The page carries the same policy for the phone apps' web views, but for
+    // frame-ancestors, which a <meta> cannot hold.
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1];
+    expect(meta).toBe(header.replace("; frame-ancestors 'none'", ''));
+
+    const page = await browser.newPage();
+    await page.goto(appUrl);
+    const injected = await page.evaluate(async () => {
+      const blocked = new Promise<string>((seen) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          seen(event.effectiveDirective);
+        });
+      });
+      const script = document.createElement('script');
+      script.textContent = 'window.injectedRan = true;';
+      document.head.append(script);
+      return { blocked: await blocked, ran: 'injectedRan' in window };
+    });
+    await page.close();
+    expect(injected).toEqual({ blocked: 'script-src-elem', ran: false });
   });
 
   it('paints the window’s background colour, so no other colour flashes first', async () => {

@@ -3,18 +3,51 @@ import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
 import { withLoadThatSettles } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
 import { webPlatform } from './web.ts';
 
-// Capacitor's native shells inject window.Capacitor, and the desktop host's
-// preload script its bridge, before any page script runs.
-const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-const desktop = (globalThis as { [DESKTOP_BRIDGE_KEY]?: DesktopBridge })[DESKTOP_BRIDGE_KEY];
+/**
+ * What the hosts put on the global object before any page script runs:
+ * Capacitor's native shells `Capacitor`, the desktop host's preload script
+ * its bridge.
+ */
+export interface HostGlobals {
+  readonly Capacitor?: { readonly isNativePlatform?: () => boolean };
+  readonly [DESKTOP_BRIDGE_KEY]?: DesktopBridge;
+}
 
-function selectPlatform(): Platform {
-  if (capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
-  if (desktop !== undefined) return desktopPlatform(desktop);
+/**
+ * The platform for a page whose global object holds `host`. Capacitor comes
+ * first: its web layer also runs outside a native shell, so only a native
+ * shell counts.
+ */
+export function choosePlatform(host: HostGlobals): Platform {
+  if (host.Capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
+  const bridge = host[DESKTOP_BRIDGE_KEY];
+  if (bridge !== undefined) return desktopPlatform(bridge);
   return webPlatform;
 }
 
+/**
+ * `chosen`, with its preference store already loading: the first `load()`
+ * gets that load, so a host's round trip overlaps the page's start-up instead
+ * of following it. Later calls load afresh.
+ */
+export function loadingAtOnce(chosen: Platform): Platform {
+  let early: Promise<PreferenceStore> | undefined = chosen.preferences.load();
+  // Whoever waits on it sees a failure; until then it is no unhandled rejection of its own.
+  early.catch(() => undefined);
+  return {
+    urlLauncher: chosen.urlLauncher,
+    preferences: {
+      load: () => {
+        const load = early ?? chosen.preferences.load();
+        early = undefined;
+        return load;
+      },
+    },
+  };
+}
+
 /** The services of the platform this build runs on, chosen before the app starts. */
-export const platform: Platform = withLoadThatSettles(selectPlatform());
+export const platform: Platform = loadingAtOnce(withLoadThatSettles(choosePlatform(globalThis as HostGlobals)));

@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+
+/** The texts of the inline scripts and style sheets that a page holds. */
+export interface InlineSources {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+/** The source expression that allows exactly the inline element whose text is `text`. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The inline scripts and style sheets of `page`, a page as the web build
+ * writes it. Only the build puts elements there, and it writes them plainly:
+ * `<script …>text</script>`, `<style …>text</style>`.
+ */
+export function inlineSources(page: string): InlineSources {
+  const texts = (tag: string) =>
+    [...page.matchAll(new RegExp(`<${tag}\\b([^>]*)>([^]*?)</${tag}>`, 'gi'))]
+      .filter(([, attributes = '']) => !/\bsrc\s*=/i.test(attributes))
+      .map(([, , text = '']) => text)
+      .filter((text) => text !== '');
+  return { scripts: texts('script'), styles: texts('style') };
+}
+
+/**
+ * The app's policy for a page that holds `inline`: its own files, and of the
+ * inline elements exactly those, by hash; no eval, nothing from the network.
+ * Lit's styles are constructed style sheets, which style-src does not govern.
+ * A `<meta>` cannot carry frame-ancestors (browsers ignore it there, with a
+ * warning), so only the header does.
+ */
+export function contentSecurityPolicy(inline: InlineSources, delivery: 'header' | 'meta'): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inline.scripts.map(hashSource)].join(' '),
+    ["style-src 'self'", ...inline.styles.map(hashSource)].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    ...(delivery === 'header' ? ["frame-ancestors 'none'"] : []),
+  ].join('; ');
+}

@@ -1,0 +1,150 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { contentSecurityPolicy, inlineSources } from '../desktop/content-security-policy.ts';
+
+// Where the inline start-up script leaves what the lazily loaded files import
+// from it; they read it from there in place of an import.
+const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function fail(message: string): never {
+  throw new Error(`inline start-up: ${message}`);
+}
+
+/** `<tag …attribute="./file"…></tag>` or `<link …>` as Vite writes it into the page, found exactly once. */
+function tagFor(page: string, tag: 'script' | 'link', attribute: 'src' | 'href', file: string): string {
+  const end = tag === 'script' ? '></script>' : '>';
+  const found = page.match(
+    new RegExp(`<${tag}\\b[^>]*\\b${attribute}="\\./${escapeRegExp(file)}"[^>]*${escapeRegExp(end)}`, 'g'),
+  );
+  if (found?.length !== 1) fail(`expected one <${tag}> for ${file} in the page, found ${found?.length ?? 0}`);
+  return found[0];
+}
+
+/** Text that the HTML parser would end or re-read inside a `<script>` or `<style>` element. */
+function refuseMarkup(text: string, file: string): void {
+  if (/<\/?(script|style)|<!--/i.test(text)) fail(`${file} holds markup that would end its inline element early`);
+}
+
+/**
+ * The entry chunk's code with its closing `export { local as name, … }` turned
+ * into an object on the registry.
+ */
+function exportToRegistry(chunk: OutputChunk): string {
+  if (chunk.exports.length === 0) return chunk.code;
+  const closing = /\bexport\s*\{([^{}]*)\}\s*;?\s*$/.exec(chunk.code);
+  if (closing === null) fail(`${chunk.fileName} does not end in one export list`);
+  const pairs = (closing[1] ?? '').split(',').map((item) => {
+    const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
+    if (pair === null) fail(`cannot read the export ${JSON.stringify(item)} of ${chunk.fileName}`);
+    const [, local = '', name = local] = pair;
+    return `${name}:${local}`;
+  });
+  const names = pairs.map((pair) => pair.slice(0, pair.indexOf(':')));
+  if ([...names].sort().join() !== [...chunk.exports].sort().join()) {
+    fail(`the export list of ${chunk.fileName} is not what the bundler reports: ${names.join()}`);
+  }
+  return `${chunk.code.slice(0, closing.index)}${REGISTRY}={${pairs.join(',')}};`;
+}
+
+/**
+ * Turns each `import { name as local, … } from "…/<entry>"` of the other chunks
+ * into a read of the registry. The values are those that stand once the
+ * start-up script has run; these files are loaded later, and what the bundle
+ * shares there is classes, functions and constants, which do not change.
+ */
+function importsFromRegistry(entry: OutputChunk, bundle: OutputBundle): void {
+  const from = new RegExp(
+    `\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*"(?:\\.\\.?/)+${escapeRegExp(entry.fileName)}";?`,
+    'g',
+  );
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || chunk === entry) continue;
+    chunk.code = chunk.code.replace(from, (_statement, list: string) => {
+      const bindings = list.split(',').map((item) => {
+        const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
+        if (pair === null) fail(`cannot read the import ${JSON.stringify(item)} of ${chunk.fileName}`);
+        const [, name = '', local = name] = pair;
+        return `${name}:${local}`;
+      });
+      return `const{${bindings.join(',')}}=${REGISTRY};`;
+    });
+    if (chunk.code.includes(entry.fileName)) fail(`${chunk.fileName} still refers to ${entry.fileName}`);
+  }
+}
+
+/** Writes the style sheets that `chunk` brings into `page` as `<style>` elements, and drops their files. */
+function inlineStyles(page: string, chunk: OutputChunk, bundle: OutputBundle): string {
+  let result = page;
+  for (const file of chunk.viteMetadata?.importedCss ?? []) {
+    const asset = bundle[file];
+    if (asset?.type !== 'asset') fail(`no style sheet ${file} in the bundle`);
+    const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    refuseMarkup(text, file);
+    result = result.replace(tagFor(result, 'link', 'href', file), () => `<style>${text.trim()}</style>`);
+    const sharedWithLaterFiles = Object.values(bundle).some(
+      (other) => other !== chunk && other.type === 'chunk' && other.viteMetadata?.importedCss.has(file),
+    );
+    if (!sharedWithLaterFiles) Reflect.deleteProperty(bundle, file);
+  }
+  return result;
+}
+
+/** `page` with `chunk` and its style inline and a policy for them; `bundle` loses the files no longer needed. */
+function inlinePage(page: string, chunk: OutputChunk, bundle: OutputBundle): string {
+  if (chunk.imports.length > 0) {
+    fail(`${chunk.fileName} imports ${chunk.imports.join(', ')}, each a request before the start-up script runs`);
+  }
+  const inline = exportToRegistry(chunk);
+  refuseMarkup(inline, chunk.fileName);
+  let result = page.replace(
+    tagFor(page, 'script', 'src', chunk.fileName),
+    () => `<script type="module">${inline}</script>`,
+  );
+  result = inlineStyles(result, chunk, bundle);
+  importsFromRegistry(chunk, bundle);
+  Reflect.deleteProperty(bundle, chunk.fileName);
+
+  const policy = contentSecurityPolicy(inlineSources(result), 'meta');
+  const charset = /<meta charset="utf-8"\s*\/?>/i.exec(result);
+  if (charset === null) fail('the page has no <meta charset="utf-8">');
+  // First after the charset: a policy in a <meta> governs only what follows it.
+  const at = charset.index + charset[0].length;
+  const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return result.slice(0, at) + meta + result.slice(at);
+}
+
+/**
+ * Writes the page's start-up script and style into index.html at build time,
+ * so that nothing is requested before the script runs, and gives the page a
+ * Content-Security-Policy that allows exactly those inline elements by hash.
+ * The start-up script may import nothing statically; what the backdrop or one
+ * platform alone needs stays in files of its own, loaded when used.
+ */
+export function inlineStartUp(): Plugin {
+  return {
+    name: 'inline-start-up',
+    apply: 'build',
+    // The entry beside index.html, so that the relative addresses in its code
+    // mean the same inline (against the page) as in its own file.
+    config: () => ({ build: { rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } } }),
+    // Last, once every other plugin has written the final code of each chunk
+    // (Vite fills in its preload lists only now) and the page.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') fail('no index.html in the bundle');
+        const entries = Object.values(bundle).filter(
+          (file): file is OutputChunk =>
+            file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('/index.html') === true,
+        );
+        const [chunk, ...more] = entries;
+        if (chunk === undefined || more.length > 0)
+          fail(`expected one entry chunk for the page, found ${entries.length}`);
+        page.source = inlinePage(page.source, chunk, bundle);
+      },
+    },
+  };
+}

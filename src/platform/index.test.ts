@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LAUNCH_ADDRESS } from '../app-config.ts';
+import { capacitorPlatform } from './capacitor.ts';
+import type { DesktopBridge } from './desktop-bridge.ts';
+import { choosePlatform, loadingAtOnce, type HostGlobals } from './index.ts';
+import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
+import { webPlatform } from './web.ts';
+
+const canOpenExternal = vi.fn(async () => true);
+const bridge = (): DesktopBridge => ({
+  loadPreferences: async () => ({}),
+  setPreference: async () => undefined,
+  canOpenExternal,
+  openExternal: async () => true,
+});
+
+const nativeShell = { isNativePlatform: () => true };
+const capacitorWebLayer = { isNativePlatform: () => false };
+
+describe('choosing the platform', () => {
+  it.each([
+    { name: 'a browser', host: {}, expected: 'web' },
+    { name: 'a Capacitor native shell', host: { Capacitor: nativeShell }, expected: 'capacitor' },
+    { name: "Capacitor's web layer in a browser", host: { Capacitor: capacitorWebLayer }, expected: 'web' },
+    { name: 'a Capacitor object without isNativePlatform', host: { Capacitor: {} }, expected: 'web' },
+    { name: 'the desktop host', host: { velmora: bridge() }, expected: 'desktop' },
+    {
+      name: 'the desktop host with Capacitor’s web layer loaded',
+      host: { velmora: bridge(), Capacitor: capacitorWebLayer },
+      expected: 'desktop',
+    },
+    {
+      name: 'a native shell that also has a desktop bridge',
+      host: { velmora: bridge(), Capacitor: nativeShell },
+      expected: 'capacitor',
+    },
+  ] satisfies { name: string; host: HostGlobals; expected: string }[])(
+    'picks the $expected services in $name',
+    async ({ host, expected }) => {
+      canOpenExternal.mockClear();
+      const chosen = choosePlatform(host);
+      const kind = chosen === capacitorPlatform ? 'capacitor' : chosen === webPlatform ? 'web' : 'desktop';
+      expect(kind).toBe(expected);
+      if (expected !== 'desktop') return;
+      // The desktop services are the bridge's own: the launcher asks the host.
+      await chosen.urlLauncher.canLaunch(LAUNCH_ADDRESS);
+      expect(canOpenExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+    },
+  );
+});
+
+function countingPlatform(load: () => Promise<PreferenceStore>) {
+  const loads = vi.fn(load);
+  const chosen: Platform = { preferences: { load: loads }, urlLauncher: webPlatform.urlLauncher };
+  return { chosen, loads };
+}
+
+const emptyStore: PreferenceStore = { getString: () => undefined, setString: async () => undefined };
+
+describe('the preference store, loading from the moment the platform is chosen', () => {
+  it('has begun loading before anyone asks, and the first ask gets that same load', async () => {
+    const { chosen, loads } = countingPlatform(async () => emptyStore);
+    const started = loadingAtOnce(chosen);
+    expect(loads).toHaveBeenCalledOnce();
+
+    const first = started.preferences.load();
+    expect(loads).toHaveBeenCalledOnce();
+    expect(first).toBe(loads.mock.results[0]?.value);
+    expect(await first).toBe(emptyStore);
+
+    // A later ask loads again, so it sees what was written since.
+    await started.preferences.load();
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a failed load to whoever waits on it, and reports nothing before that', async () => {
+    const unhandled: unknown[] = [];
+    const listener = (event: PromiseRejectionEvent) => {
+      unhandled.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', listener);
+    try {
+      // A plain function: a spy would itself wait on the promise it returns.
+      const failing: Platform = {
+        preferences: { load: () => Promise.reject(new Error('store unavailable')) },
+        urlLauncher: webPlatform.urlLauncher,
+      };
+      const started = loadingAtOnce(failing);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+      await expect(started.preferences.load()).rejects.toThrow('store unavailable');
+    } finally {
+      window.removeEventListener('unhandledrejection', listener);
+    }
+  });
+});
