@@ -11,24 +11,35 @@ import {
 
 describe('size classes', () => {
   it.each([
-    { name: 'W = 1024 is wide', width: 1024, height: 1, expected: wideCandidates },
-    { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, expected: wideCandidates },
-    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, expected: middleCandidates },
-    { name: 'W = 600 is middle however tall', width: 600, height: 2000, expected: middleCandidates },
-    { name: 'W < 600 with H = 1366 is middle', width: 599, height: 1366, expected: middleCandidates },
-    { name: 'W < 600 with H = 1367 is narrow and tall', width: 599, height: 1367, expected: narrowTallCandidates },
-    { name: 'H just over 1366 is narrow and tall', width: 320, height: 1366.5, expected: narrowTallCandidates },
-  ])('$name', ({ width, height, expected }) => {
-    expect(candidatesFor(width, height)).toBe(expected);
-  });
-
-  it('ships one picture per list, the wide one apart from the other two', () => {
-    expect([wideCandidates, middleCandidates, narrowTallCandidates]).toEqual([
-      [WIDE_PICTURE],
-      [MOBILE_PICTURE],
-      [MOBILE_PICTURE],
-    ]);
-    expect(middleCandidates).not.toBe(narrowTallCandidates);
+    { name: 'W = 1024 is wide', width: 1024, height: 1, list: wideCandidates, shows: WIDE_PICTURE },
+    { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, list: wideCandidates, shows: WIDE_PICTURE },
+    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, list: middleCandidates, shows: MOBILE_PICTURE },
+    { name: 'W = 600 is middle however tall', width: 600, height: 2000, list: middleCandidates, shows: MOBILE_PICTURE },
+    {
+      name: 'W < 600 with H = 1366 is middle',
+      width: 599,
+      height: 1366,
+      list: middleCandidates,
+      shows: MOBILE_PICTURE,
+    },
+    {
+      name: 'W < 600 with H = 1367 is narrow and tall',
+      width: 599,
+      height: 1367,
+      list: narrowTallCandidates,
+      shows: MOBILE_PICTURE,
+    },
+    {
+      name: 'H just over 1366 is narrow and tall',
+      width: 320,
+      height: 1366.5,
+      list: narrowTallCandidates,
+      shows: MOBILE_PICTURE,
+    },
+  ])('$name', ({ width, height, list, shows }) => {
+    const candidates = candidatesFor(width, height);
+    expect(candidates).toBe(list);
+    expect(drawCandidate(candidates)).toBe(shows);
   });
 
   it('draws uniformly over the whole list', () => {
@@ -41,7 +52,6 @@ describe('size classes', () => {
       'c',
       'c',
     ]);
-    expect(drawCandidate(wideCandidates)).toBe(WIDE_PICTURE);
   });
 });
 
