@@ -16,18 +16,36 @@ import {
   stubTargetHost,
   type LaunchRecord,
 } from '../e2e/browser.ts';
-import { APP_HOST, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
+import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { APP_ENTRY_URL, APP_HOST, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
+import { registerIpcHandlers } from './ipc.ts';
+import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
+import { ipcHandlers, shell } from './test/electron.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,
-// with its Content-Security-Policy, and a stand-in for the preload bridge
-// whose preference calls reach the real preference file in a temp folder.
+// with its Content-Security-Policy, and a stand-in for the preload script
+// that sends each call over its channel to the main process's real IPC
+// handlers: they serve the real preference file in a temp folder and the
+// real launcher (on the electron stand-in's shell).
 let server: Server;
 let browser: Browser;
 let appUrl: string;
 let folder: string;
+let store: PreferenceFile;
+
+// The app's window, as the IPC handlers see it: its top frame on the app's page.
+const appWindow = { mainFrame: { url: APP_ENTRY_URL } };
+const fromWindow = { sender: appWindow, senderFrame: appWindow.mainFrame };
+const host: DesktopBridge = {
+  loadPreferences: () => store.load(),
+  setPreference: (key, value) => store.set(key, value),
+  canOpenExternal,
+  openExternal,
+};
+registerIpcHandlers(() => appWindow as never, host);
 
 beforeAll(async () => {
   const handler = appRequestHandler(join(import.meta.dirname, '..', 'dist'));
@@ -50,6 +68,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  shell.openExternal.mockClear();
   folder = await mkdtemp(join(tmpdir(), 'velmora-renderer-'));
   await chmod(folder, 0o755);
 });
@@ -62,8 +81,9 @@ interface PageRecord {
   violations: string[];
 }
 
-/** One start of the renderer, its preferences in `store`; returns what it did once the launch is over. */
-async function startDesktopRenderer(store: PreferenceFile = preferenceFile(folder)) {
+/** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
+async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
+  store = file;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await stubTargetHost(context);
   const page = await context.newPage();
@@ -71,16 +91,17 @@ async function startDesktopRenderer(store: PreferenceFile = preferenceFile(folde
   page.on('request', (request) => requests.push(request.url()));
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
-  await page.exposeFunction('velmoraHostStore', (call: 'load' | 'set', key: string, value: string) =>
-    call === 'load' ? store.load() : store.set(key, value),
+  await page.exposeFunction('velmoraInvoke', (channel: string, ...args: unknown[]) =>
+    ipcHandlers.get(channel)?.(fromWindow, ...args),
   );
   await page.addInitScript(installRecorder);
-  await page.addInitScript(() => {
+  await page.addInitScript((channels) => {
     const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-    const host = (call: string, ...args: string[]) =>
-      (
-        window as unknown as { velmoraHostStore: (call: string, ...args: string[]) => Promise<unknown> }
-      ).velmoraHostStore(call, ...args);
+    const invoke = (channel: string, ...args: string[]) =>
+      (window as unknown as { velmoraInvoke: (channel: string, ...args: string[]) => Promise<unknown> }).velmoraInvoke(
+        channel,
+        ...args,
+      );
     const record = window as unknown as PageRecord;
     record.violations = [];
     document.addEventListener('securitypolicyviolation', (event) => {
@@ -88,13 +109,14 @@ async function startDesktopRenderer(store: PreferenceFile = preferenceFile(folde
     });
     Object.assign(window, {
       velmora: {
-        loadPreferences: () => track('load', () => host('load')),
-        setPreference: (key: string, value: string) => track(`set ${key}=${value}`, () => host('set', key, value)),
-        canOpenExternal: (url: string) => track(`can ${url}`, async () => true),
-        openExternal: (url: string) => track(`open ${url}`, async () => true),
+        loadPreferences: () => track('load', () => invoke(channels.loadPreferences)),
+        setPreference: (key: string, value: string) =>
+          track(`set ${key}=${value}`, () => invoke(channels.setPreference, key, value)),
+        canOpenExternal: (url: string) => track(`can ${url}`, () => invoke(channels.canOpenExternal, url)),
+        openExternal: (url: string) => track(`open ${url}`, () => invoke(channels.openExternal, url)),
       },
     });
-  });
+  }, IPC_CHANNELS);
   await page.goto(appUrl);
   const calls = await settledCalls(page);
   const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
@@ -118,6 +140,7 @@ describe('the built app in the desktop window', () => {
   it('goes through the bridge on a first start: one load, one hand-off, and a write', async () => {
     const run = await startDesktopRenderer();
     expect(run.calls).toEqual(['load', ...launch, write]);
+    expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
     expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
     await run.close();
   });
@@ -215,7 +238,7 @@ describe('the built app in the desktop window, on a preference file that cannot 
         write,
         expect.stringMatching(/^unhandled .*could not be read/),
       ]);
-      expect(run.calls.filter((call) => call.startsWith('open '))).toHaveLength(1);
+      expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
       await run.close();
     } finally {
       child?.close();
