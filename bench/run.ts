@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.ts';
-import { APP_LOCALE, LAST_OPENED_URL_KEY, PICTURES, targetAddressFrom } from '../src/app-config.ts';
+import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES, targetAddressFrom } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
 import { decodeTimes, start, type Start, type Subject } from './observe.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
@@ -22,7 +22,7 @@ const builds = [
 const runs = Number(process.env.BENCH_RUNS ?? 25);
 // The address the build under test opens: the same setting, checked the same way.
 const target = targetAddressFrom(process.env);
-const launchAddress = new URL(target).href;
+const launchAddress = launchAddressFor(target);
 const stored = { [LAST_OPENED_URL_KEY]: target };
 
 const page = (script: string) =>

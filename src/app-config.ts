@@ -99,7 +99,12 @@ export const TARGET_ADDRESS: string =
   typeof __VELMORA_TARGET_ADDRESS__ === 'string' ? __VELMORA_TARGET_ADDRESS__ : DEFAULT_TARGET_ADDRESS;
 
 /**
- * The target address as the URL launcher gets it: parsed and written back as
- * text, which gives the origin a trailing slash.
+ * `target` as the URL launcher gets it: parsed and written back as text,
+ * which gives the origin a trailing slash.
  */
-export const LAUNCH_ADDRESS: string = new URL(TARGET_ADDRESS).href;
+export function launchAddressFor(target: string): string {
+  return new URL(target).href;
+}
+
+/** The target address as the URL launcher gets it. */
+export const LAUNCH_ADDRESS: string = launchAddressFor(TARGET_ADDRESS);
