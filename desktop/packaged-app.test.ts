@@ -105,7 +105,9 @@ beforeAll(async () => {
     project,
     process.env,
   );
-  for (const file of listed.split('\0').filter((name) => name !== '' && existsSync(join(project, name)))) {
+  // node_modules is linked below, whatever git makes of it (a link to it is not a folder that .gitignore names).
+  const files = listed.split('\0').filter((name) => name !== '' && !/^node_modules(\/|$)/.test(name));
+  for (const file of files.filter((name) => existsSync(join(project, name)))) {
     await cp(join(project, file), join(clone, file));
   }
   await symlink(join(project, 'node_modules'), join(clone, 'node_modules'));
