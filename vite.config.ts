@@ -31,12 +31,27 @@ const constants: Plugin = {
   transform: (code, id) => (id.endsWith('.css') ? substitute(code, id) : undefined),
 };
 
+// What users get is a production build. Vite takes the mode from NODE_ENV,
+// which a shell or a module runner may have set to development; the build
+// would then carry Lit's development build, larger and warning on every start.
+const productionOnly: Plugin = {
+  name: 'production-only',
+  apply: 'build',
+  configResolved(config) {
+    if (!config.isProduction) {
+      throw new Error(
+        `NODE_ENV is ${JSON.stringify(process.env.NODE_ENV)}, which makes a development build: build with npm run build`,
+      );
+    }
+  },
+};
+
 export default defineConfig({
   // Relative URLs, so the same build loads from a web server, a custom
   // desktop scheme or a Capacitor web view.
   base: './',
   define: buildDefines(process.env),
-  plugins: [constants, inlineStartUp()],
+  plugins: [productionOnly, constants, inlineStartUp()],
   // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.
   build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {

@@ -5,16 +5,17 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ENTRY_URL, appRequestHandler, resolveAppPath } from './app-protocol.ts';
+import { contentSecurityPolicy, inlineSources } from './content-security-policy.ts';
 
 // <tmp>/app holds the built app; <tmp>/secret.txt and <tmp>/app-other/ sit beside it,
 // and links inside the app lead out to them.
 const base = mkdtempSync(join(tmpdir(), 'velmora-protocol-'));
 const root = join(base, 'app');
-const handler = appRequestHandler(root);
 // The built page holds its start-up script and style inline.
 const START_UP = 'document.title = "app";';
 const STYLE = 'html { margin: 0 }';
 const PAGE = `<title>app</title><script type="module">${START_UP}</script><style>${STYLE}</style>`;
+const handler = appRequestHandler(root, contentSecurityPolicy(inlineSources(PAGE), 'header'));
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 beforeAll(async () => {

@@ -1,6 +1,5 @@
 import { readFile, realpath } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
-import { contentSecurityPolicy, inlineSources } from './content-security-policy.ts';
+import { extname, isAbsolute, relative, resolve } from 'node:path';
 
 /** The privileged scheme that serves the built web app to the window. */
 export const APP_SCHEME = 'app';
@@ -71,16 +70,6 @@ export function resolveAppPath(root: string, url: string): string | undefined {
   return file;
 }
 
-/**
- * The policy for the app in `root`, read at the first request: its start-up script and style
- * are inline in index.html, and allowed by their hashes, so the policy always
- * matches the build it is sent with. Without a page it allows no inline element.
- */
-async function policyFor(root: string): Promise<string> {
-  const page = await readFile(join(root, 'index.html'), 'utf8').catch(() => '');
-  return contentSecurityPolicy(inlineSources(page), 'header');
-}
-
 /** The headers of every response, whatever its status. */
 function headers(contentType: string, policy: string): HeadersInit {
   return {
@@ -108,13 +97,11 @@ async function realPathInside(root: string, file: string): Promise<string | unde
 /**
  * Serves the built web app in `root` to requests on {@link APP_SCHEME}: GET
  * and HEAD only, nothing outside `root` (symlinks followed), each response,
- * refusals included, with the app's Content-Security-Policy (see
- * {@link contentSecurityPolicy}), nosniff and a content type.
+ * refusals included, with `csp` (the page's policy, fixed when the host was
+ * built: see pagePolicy), nosniff and a content type.
  */
-export function appRequestHandler(root: string): (request: Request) => Promise<Response> {
-  let policy: Promise<string> | undefined;
+export function appRequestHandler(root: string, csp: string): (request: Request) => Promise<Response> {
   return async (request) => {
-    const csp = await (policy ??= policyFor(root));
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(405, csp);
     const file = resolveAppPath(root, request.url);
     // The text of the path stays inside; a symlink in the build could still lead out.

@@ -43,3 +43,19 @@ export function contentSecurityPolicy(inline: InlineSources, delivery: 'header' 
     ...(delivery === 'header' ? ["frame-ancestors 'none'"] : []),
   ].join('; ');
 }
+
+/**
+ * The header policy for `page`, a page as the web build writes it, which the
+ * desktop build compiles into the main process. The page's own `<meta>`
+ * policy must be the one for its inline elements: a page that says otherwise
+ * was changed after the web build, and its start-up script would be blocked.
+ */
+export function pagePolicy(page: string): string {
+  const inline = inlineSources(page);
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(page)?.[1];
+  if (meta === undefined) throw new Error('the page has no Content-Security-Policy: it is not the web build’s');
+  if (meta !== contentSecurityPolicy(inline, 'meta')) {
+    throw new Error('the page’s Content-Security-Policy does not allow its own inline elements: rebuild the web app');
+  }
+  return contentSecurityPolicy(inline, 'header');
+}

@@ -68,7 +68,12 @@ describe('the main process', () => {
     expect(scheme).toBe(APP_SCHEME);
     const page = await handler?.(new Request(APP_ENTRY_URL));
     expect(page?.status).toBe(200);
-    expect(await page?.text()).toBe(await readFile(join(dist, 'index.html'), 'utf8'));
+    const built = await readFile(join(dist, 'index.html'), 'utf8');
+    expect(await page?.text()).toBe(built);
+    // The page's own policy, which the web build wrote, and frame-ancestors, which only a header can carry.
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1];
+    expect(meta).toMatch(/script-src 'self' 'sha256-/);
+    expect(page?.headers.get('content-security-policy')).toBe(`${meta ?? ''}; frame-ancestors 'none'`);
   });
 
   it('locks down every page it creates and denies every permission', async () => {

@@ -13,6 +13,10 @@ import { denyAllPermissions, lockDownWebContents, windowOptions } from './window
 const webRoot = join(import.meta.dirname, '..', 'dist');
 const preloadScript = join(import.meta.dirname, 'preload.cjs');
 
+// The policy of that web app's page, compiled in by the desktop build
+// (desktop/vite.config.ts), so that serving never waits on reading the page.
+declare const __VELMORA_PAGE_POLICY__: string;
+
 function start(): void {
   let window: BrowserWindow | undefined;
 
@@ -59,7 +63,7 @@ function start(): void {
 
   void app.whenReady().then(() => {
     denyAllPermissions(session.defaultSession);
-    protocol.handle(APP_SCHEME, appRequestHandler(webRoot));
+    protocol.handle(APP_SCHEME, appRequestHandler(webRoot, __VELMORA_PAGE_POLICY__));
     // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.
     Menu.setApplicationMenu(
       process.platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,

@@ -1,36 +1,29 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, SURFACE_COLOUR, TARGET_ADDRESS } from '../src/app-config.ts';
-import {
-  installRecorder,
-  launchChromium,
-  recordedCalls,
-  settledCalls,
-  stubTargetHost,
-  type LaunchRecord,
-} from '../e2e/browser.ts';
+import { launchChromium, recordedCalls } from '../e2e/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { APP_ENTRY_URL, APP_HOST, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
+import { APP_ENTRY_URL, appRequestHandler } from './app-protocol.ts';
+import { pagePolicy } from './content-security-policy.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
 import { ipcHandlers, shell } from './test/electron.ts';
+import { openAppWindow, serveAppProtocol } from './test/app-window.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,
 // with its Content-Security-Policy, and a stand-in for the preload script
-// that sends each call over its channel to the main process's real IPC
+// whose calls go over their channels to the main process's real IPC
 // handlers: they serve the real preference file in a temp folder and the
 // real launcher (on the electron stand-in's shell).
-let server: Server;
+let server: Awaited<ReturnType<typeof serveAppProtocol>>;
 let browser: Browser;
 let appUrl: string;
 let folder: string;
@@ -48,23 +41,18 @@ const host: DesktopBridge = {
 registerIpcHandlers(() => appWindow as never, host);
 
 beforeAll(async () => {
-  const handler = appRequestHandler(join(import.meta.dirname, '..', 'dist'));
-  server = createServer((request, response) => {
-    void handler(
-      new Request(`${APP_SCHEME}://${APP_HOST}${request.url ?? '/'}`, { method: request.method ?? 'GET' }),
-    ).then(async (answer) => {
-      response.writeHead(answer.status, Object.fromEntries(answer.headers));
-      response.end(Buffer.from(await answer.arrayBuffer()));
-    });
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  // The policy that the desktop build compiles into the main process for this page.
+  const dist = join(import.meta.dirname, '..', 'dist');
+  server = await serveAppProtocol(
+    appRequestHandler(dist, pagePolicy(await readFile(join(dist, 'index.html'), 'utf8'))),
+  );
+  appUrl = server.url;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser.close();
-  await new Promise((closed) => server.close(closed));
+  await server.close();
 });
 
 beforeEach(async () => {
@@ -77,51 +65,14 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-interface PageRecord {
-  violations: string[];
-}
-
 /** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
 async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await stubTargetHost(context);
-  const page = await context.newPage();
-  const requests: string[] = [];
-  page.on('request', (request) => requests.push(request.url()));
-  const console: string[] = [];
-  page.on('console', (message) => console.push(message.text()));
-  await page.exposeFunction('velmoraInvoke', (channel: string, ...args: unknown[]) =>
-    ipcHandlers.get(channel)?.(fromWindow, ...args),
+  const run = await openAppWindow(browser, appUrl, (name, ...args) =>
+    Promise.resolve(ipcHandlers.get(IPC_CHANNELS[name])?.(fromWindow, ...args)),
   );
-  await page.addInitScript(installRecorder);
-  await page.addInitScript((channels) => {
-    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-    const invoke = (channel: string, ...args: string[]) =>
-      (window as unknown as { velmoraInvoke: (channel: string, ...args: string[]) => Promise<unknown> }).velmoraInvoke(
-        channel,
-        ...args,
-      );
-    const record = window as unknown as PageRecord;
-    record.violations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      record.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
-    });
-    Object.assign(window, {
-      velmora: {
-        loadPreferences: () => track('load', () => invoke(channels.loadPreferences)),
-        setPreference: (key: string, value: string) =>
-          track(`set ${key}=${value}`, () => invoke(channels.setPreference, key, value)),
-        canOpenExternal: (url: string) => track(`can ${url}`, () => invoke(channels.canOpenExternal, url)),
-        openExternal: (url: string) => track(`open ${url}`, () => invoke(channels.openExternal, url)),
-      },
-    });
-  }, IPC_CHANNELS);
-  await page.goto(appUrl);
-  const calls = await settledCalls(page);
-  const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
-  const background = await page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
-  return { page, calls, violations, requests, console, background, close: () => context.close() };
+  const background = await run.page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
+  return { ...run, background };
 }
 
 const handedOver = LAUNCH_ADDRESS;

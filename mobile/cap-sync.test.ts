@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { PICTURES } from '../src/app-config.ts';
+import { LIT_DEV_MODE_NOTICE } from '../scripts/build-app.ts';
 
 // Syncs the production build into both native projects (npm test builds it
 // first), as `npm run cap:sync` does.
@@ -98,6 +99,8 @@ describe('cap sync with the production build', () => {
     for (const path of ['index.html', ...PICTURES]) {
       expect(sha256(join(synced, path)), path).toBe(sha256(join(webDir, path)));
     }
+    // What npm run android and npm run ios sync: the production build, not Lit's development one.
+    expect(readFileSync(join(synced, 'index.html'), 'utf8')).not.toContain(LIT_DEV_MODE_NOTICE);
     const nativeConfig = JSON.parse(readFileSync(join(dir, 'capacitor.config.json'), 'utf8')) as Record<
       string,
       unknown

@@ -1,0 +1,79 @@
+// The desktop window as the tests can have it without Electron: the built
+// page in real Chromium, served through an app protocol handler on a loopback
+// port, and `window.velmora` put on the page before its scripts run, each call
+// going to the test's side of the preload bridge.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { installRecorder, settledCalls, stubTargetHost, type LaunchRecord } from '../../e2e/browser.ts';
+import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../../src/platform/desktop-bridge.ts';
+import { APP_HOST, APP_SCHEME } from '../app-protocol.ts';
+
+/** A loopback server that answers each request with what `handler` answers for the same path on the app scheme. */
+export async function serveAppProtocol(
+  handler: (request: Request) => Promise<Response>,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    void handler(
+      new Request(`${APP_SCHEME}://${APP_HOST}${request.url ?? '/'}`, { method: request.method ?? 'GET' }),
+    ).then(async (answer) => {
+      response.writeHead(answer.status, Object.fromEntries(answer.headers));
+      response.end(Buffer.from(await answer.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`,
+    close: () =>
+      new Promise((closed) => {
+        server.close(() => {
+          closed();
+        });
+      }),
+  };
+}
+
+/** A bridge call as the page makes it: the function's name and its arguments. */
+export type BridgeCall = (name: keyof DesktopBridge, ...args: string[]) => Promise<unknown>;
+
+interface PageRecord {
+  violations: string[];
+}
+
+/**
+ * One start of the app at `url` in a fresh context, each bridge call going to
+ * `call`; returns once the launch is over, with the calls it made (as labels),
+ * the policy violations, the requests and the console's messages.
+ */
+export async function openAppWindow(browser: Browser, url: string, call: BridgeCall) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await stubTargetHost(context);
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  const console: string[] = [];
+  page.on('console', (message) => console.push(message.text()));
+  await page.exposeFunction('velmoraCall', call);
+  await page.addInitScript(installRecorder);
+  await page.addInitScript((key) => {
+    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+    const send = (window as unknown as { velmoraCall: BridgeCall }).velmoraCall;
+    const record = window as unknown as PageRecord;
+    record.violations = [];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      record.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+    const bridge: DesktopBridge = {
+      loadPreferences: () => track('load', () => send('loadPreferences')) as Promise<Record<string, string>>,
+      setPreference: (name, value) =>
+        track(`set ${name}=${value}`, () => send('setPreference', name, value)) as Promise<void>,
+      canOpenExternal: (address) => track(`can ${address}`, () => send('canOpenExternal', address)) as Promise<boolean>,
+      openExternal: (address) => track(`open ${address}`, () => send('openExternal', address)) as Promise<boolean>,
+    };
+    Object.assign(window, { [key]: bridge });
+  }, DESKTOP_BRIDGE_KEY);
+  await page.goto(url);
+  const calls = await settledCalls(page);
+  const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
+  return { page, calls, violations, requests, console, close: () => context.close() };
+}

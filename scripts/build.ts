@@ -1,0 +1,5 @@
+// npm run build: the web app into dist/ and the desktop host into dist-desktop/;
+// with --desktop (npm run build:desktop), the desktop host alone, for the dist/ there.
+import { buildApp, buildDesktop } from './build-app.ts';
+
+await (process.argv.includes('--desktop') ? buildDesktop() : buildApp());
