@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SURFACE_COLOUR } from '../src/app-config.ts';
 import { launchChromium, stubTargetHost } from './browser.ts';
 
 // The production build from dist/ (npm test builds it first) as a person first
@@ -98,6 +99,23 @@ describe('the built app', () => {
     expect(response.status()).toBe(200);
     expect(response.headers()['content-type']).toBe('image/png');
     expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  it('paints the surface colour before any script runs, with no style sheet to fetch first', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const app = await context.newPage();
+    const styleSheets: string[] = [];
+    app.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') styleSheets.push(request.url());
+    });
+    await app.goto(appUrl);
+    const colours = await app.evaluate(() =>
+      [document.documentElement, document.body].map((element) => getComputedStyle(element).backgroundColor),
+    );
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(SURFACE_COLOUR.slice(at, at + 2), 16));
+    expect(colours).toEqual([`rgb(${r}, ${g}, ${b})`, `rgb(${r}, ${g}, ${b})`]);
+    expect(styleSheets).toEqual([]);
     await context.close();
   });
 });

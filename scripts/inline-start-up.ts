@@ -1,10 +1,10 @@
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy, inlineSources } from '../desktop/content-security-policy.ts';
 
 // Where the inline start-up script leaves what the lazily loaded files import
 // from it; they read it from there in place of an import.
-const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
+export const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -22,60 +22,77 @@ function tagFor(page: string, tag: 'script' | 'link', attribute: 'src' | 'href',
   return found[0];
 }
 
-/** Text that the HTML parser would end or re-read inside a `<script>` or `<style>` element. */
-function refuseMarkup(text: string, file: string): void {
+/** Refuses text that the HTML parser would end or re-read inside a `<script>` or `<style>` element. */
+export function refuseMarkup(text: string, file: string): void {
   if (/<\/?(script|style)|<!--/i.test(text)) fail(`${file} holds markup that would end its inline element early`);
 }
+
+/** One binding of an `import { … }` or `export { … }` list: `left as right`, or `left` alone. */
+interface Binding {
+  readonly left: string;
+  readonly right: string;
+}
+
+/**
+ * The bindings of the list between the braces of `import { … }` or
+ * `export { … }`, as the bundler writes them: `a as b`, or `a` for `a as a`.
+ * `what` names the list in the error for anything else.
+ */
+export function readBindings(list: string, what: string): Binding[] {
+  return list.split(',').map((item) => {
+    const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
+    if (pair === null) fail(`cannot read ${JSON.stringify(item)} in ${what}`);
+    const [, left = '', right = left] = pair;
+    return { left, right };
+  });
+}
+
+/** What the rewriting steps read and change of a chunk. */
+export type ChunkCode = Pick<OutputChunk, 'fileName' | 'code' | 'exports'>;
+
+/** What the page's steps read of the bundle: its chunks and its other files. */
+export type PageChunk = ChunkCode &
+  Pick<OutputChunk, 'type' | 'imports'> & { viteMetadata?: { readonly importedCss: ReadonlySet<string> } | undefined };
+export type PageBundle = Record<string, PageChunk | Pick<OutputAsset, 'type' | 'source'>>;
 
 /**
  * The entry chunk's code with its closing `export { local as name, … }` turned
  * into an object on the registry.
  */
-function exportToRegistry(chunk: OutputChunk): string {
+export function exportToRegistry(chunk: ChunkCode): string {
   if (chunk.exports.length === 0) return chunk.code;
   const closing = /\bexport\s*\{([^{}]*)\}\s*;?\s*$/.exec(chunk.code);
   if (closing === null) fail(`${chunk.fileName} does not end in one export list`);
-  const pairs = (closing[1] ?? '').split(',').map((item) => {
-    const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
-    if (pair === null) fail(`cannot read the export ${JSON.stringify(item)} of ${chunk.fileName}`);
-    const [, local = '', name = local] = pair;
-    return `${name}:${local}`;
-  });
-  const names = pairs.map((pair) => pair.slice(0, pair.indexOf(':')));
+  const bindings = readBindings(closing[1] ?? '', `the export list of ${chunk.fileName}`);
+  const names = bindings.map(({ right }) => right);
   if ([...names].sort().join() !== [...chunk.exports].sort().join()) {
     fail(`the export list of ${chunk.fileName} is not what the bundler reports: ${names.join()}`);
   }
-  return `${chunk.code.slice(0, closing.index)}${REGISTRY}={${pairs.join(',')}};`;
+  const entries = bindings.map(({ left: local, right: name }) => `${name}:${local}`);
+  return `${chunk.code.slice(0, closing.index)}${REGISTRY}={${entries.join(',')}};`;
 }
 
 /**
- * Turns each `import { name as local, … } from "…/<entry>"` of the other chunks
- * into a read of the registry. The values are those that stand once the
+ * `chunk`'s code with each `import { name as local, … } from "…/<entry>"`
+ * turned into a read of the registry. The values are those that stand once the
  * start-up script has run; these files are loaded later, and what the bundle
  * shares there is classes, functions and constants, which do not change.
  */
-function importsFromRegistry(entry: OutputChunk, bundle: OutputBundle): void {
+export function importsFromRegistry(entryFileName: string, chunk: ChunkCode): string {
   const from = new RegExp(
-    `\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*"(?:\\.\\.?/)+${escapeRegExp(entry.fileName)}";?`,
+    `\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*"(?:\\.\\.?/)+${escapeRegExp(entryFileName)}";?`,
     'g',
   );
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type !== 'chunk' || chunk === entry) continue;
-    chunk.code = chunk.code.replace(from, (_statement, list: string) => {
-      const bindings = list.split(',').map((item) => {
-        const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
-        if (pair === null) fail(`cannot read the import ${JSON.stringify(item)} of ${chunk.fileName}`);
-        const [, name = '', local = name] = pair;
-        return `${name}:${local}`;
-      });
-      return `const{${bindings.join(',')}}=${REGISTRY};`;
-    });
-    if (chunk.code.includes(entry.fileName)) fail(`${chunk.fileName} still refers to ${entry.fileName}`);
-  }
+  const code = chunk.code.replace(from, (_statement, list: string) => {
+    const bindings = readBindings(list, `an import of ${chunk.fileName}`);
+    return `const{${bindings.map(({ left: name, right: local }) => `${name}:${local}`).join(',')}}=${REGISTRY};`;
+  });
+  if (code.includes(entryFileName)) fail(`${chunk.fileName} still refers to ${entryFileName}`);
+  return code;
 }
 
 /** Writes the style sheets that `chunk` brings into `page` as `<style>` elements, and drops their files. */
-function inlineStyles(page: string, chunk: OutputChunk, bundle: OutputBundle): string {
+function inlineStyles(page: string, chunk: PageChunk, bundle: PageBundle): string {
   let result = page;
   for (const file of chunk.viteMetadata?.importedCss ?? []) {
     const asset = bundle[file];
@@ -92,7 +109,7 @@ function inlineStyles(page: string, chunk: OutputChunk, bundle: OutputBundle): s
 }
 
 /** `page` with `chunk` and its style inline and a policy for them; `bundle` loses the files no longer needed. */
-function inlinePage(page: string, chunk: OutputChunk, bundle: OutputBundle): string {
+export function inlinePage(page: string, chunk: PageChunk, bundle: PageBundle): string {
   if (chunk.imports.length > 0) {
     fail(`${chunk.fileName} imports ${chunk.imports.join(', ')}, each a request before the start-up script runs`);
   }
@@ -103,7 +120,9 @@ function inlinePage(page: string, chunk: OutputChunk, bundle: OutputBundle): str
     () => `<script type="module">${inline}</script>`,
   );
   result = inlineStyles(result, chunk, bundle);
-  importsFromRegistry(chunk, bundle);
+  for (const other of Object.values(bundle)) {
+    if (other.type === 'chunk' && other !== chunk) other.code = importsFromRegistry(chunk.fileName, other);
+  }
   Reflect.deleteProperty(bundle, chunk.fileName);
 
   const policy = contentSecurityPolicy(inlineSources(result), 'meta');

@@ -39,6 +39,14 @@ export const WIDE_PICTURE = 'assets/tarnis/loading_desktop_tablet.jpg';
 /** The backdrop for every other space (phones), a path in the app's asset bundle. */
 export const MOBILE_PICTURE = 'assets/tarnis/loading_mobile.jpg';
 
+/**
+ * The backdrop's size classes, by the width W and height H of the space it
+ * fills, in logical pixels (bounds included): W ≥ 1024 is wide (desktops and
+ * tablets); below that, W ≥ 600 or H ≤ 1366 is the middle class; what is left,
+ * narrow and taller than 1366, is narrow and tall.
+ */
+export const SIZE_CLASS_BOUNDS = { wideMinWidth: 1024, middleMinWidth: 600, middleMaxHeight: 1366 } as const;
+
 /** The web build's icon, a path in the app's asset bundle. */
 export const APP_ICON = 'favicon.png';
 

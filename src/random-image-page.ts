@@ -1,6 +1,6 @@
 import { ResizeController } from '@lit-labs/observers/resize-controller.js';
 import { css, html, LitElement, nothing } from 'lit';
-import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
+import { MOBILE_PICTURE, SIZE_CLASS_BOUNDS, WIDE_PICTURE } from './app-config.ts';
 
 /** Pictures for W ≥ 1024: desktops and tablets. */
 export const wideCandidates: readonly string[] = [WIDE_PICTURE];
@@ -11,9 +11,10 @@ export const narrowTallCandidates: readonly string[] = [MOBILE_PICTURE];
 
 /** The candidate pictures for a space of `width` × `height` logical pixels. */
 export function candidatesFor(width: number, height: number): readonly string[] {
-  if (width >= 1024) return wideCandidates;
-  if (width >= 600) return middleCandidates;
-  if (height <= 1366) return middleCandidates;
+  const { wideMinWidth, middleMinWidth, middleMaxHeight } = SIZE_CLASS_BOUNDS;
+  if (width >= wideMinWidth) return wideCandidates;
+  if (width >= middleMinWidth) return middleCandidates;
+  if (height <= middleMaxHeight) return middleCandidates;
   return narrowTallCandidates;
 }
 

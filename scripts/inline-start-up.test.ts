@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import {
+  exportToRegistry,
+  importsFromRegistry,
+  inlinePage,
+  type PageBundle,
+  type PageChunk,
+} from './inline-start-up.ts';
+
+const ENTRY = 'index-abc.js';
+const STYLE = 'assets/index-def.css';
+
+// The page as Vite hands it over, before the start-up script and style are written into it.
+const page = [
+  '<!doctype html><html><head>',
+  '<meta charset="utf-8" />',
+  '<title>t</title>',
+  `<script type="module" crossorigin src="./${ENTRY}"></script>`,
+  `<link rel="stylesheet" crossorigin href="./${STYLE}">`,
+  '</head><body></body></html>',
+].join('\n');
+
+function chunk(fileName: string, code: string, more: Partial<PageChunk> = {}): PageChunk {
+  return { type: 'chunk', fileName, code, exports: [], imports: [], ...more };
+}
+
+/** The entry that shares `a`, `b` and `t` with a lazily loaded file, and that file. */
+function bundleOf(entryCode: string, lazyCode: string, css = 'html{background:#efebe9}'): PageBundle {
+  return {
+    [ENTRY]: chunk(ENTRY, entryCode, {
+      exports: ['a', 'b', 't'],
+      viteMetadata: { importedCss: new Set([STYLE]) },
+    }),
+    'assets/lazy-1.js': chunk('assets/lazy-1.js', lazyCode),
+    [STYLE]: { type: 'asset', source: css },
+  };
+}
+
+const entryCode = 'const t=1;function n(){return t+1}class c{};export{n as a,c as b,t};';
+const lazyCode = `import{a as x,t}from"../${ENTRY}";import{b}from"../${ENTRY}";globalThis.out=[x(),t,typeof b];`;
+
+function entryOf(bundle: PageBundle): PageChunk {
+  const entry = bundle[ENTRY];
+  if (entry?.type !== 'chunk') throw new Error('no entry in the fixture');
+  return entry;
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+describe('the start-up script written into the page', () => {
+  it('hands the values the lazily loaded files import over to them, once the script has run', () => {
+    const entry = chunk(ENTRY, entryCode, { exports: ['a', 'b', 't'] });
+    const lazy = chunk('assets/lazy-1.js', lazyCode);
+    // A realm of its own, standing in for the page: the inline script runs first, the lazy file
+    // later, each in a scope of its own as a module would be.
+    const realm = createContext({});
+    const run = (code: string): unknown => runInContext(`(() => {${code}})()`, realm);
+    run(exportToRegistry(entry));
+    run(importsFromRegistry(ENTRY, lazy));
+    expect(runInContext('globalThis.out', realm)).toEqual([2, 1, 'function']);
+  });
+
+  it('writes the script and the style inline, allowed by their hashes in a policy ahead of them', () => {
+    const bundle = bundleOf(entryCode, lazyCode);
+    const result = inlinePage(page, entryOf(bundle), bundle);
+    const script = exportToRegistry(chunk(ENTRY, entryCode, { exports: ['a', 'b', 't'] }));
+    expect(result).toContain(`<script type="module">${script}</script>`);
+    expect(result).toContain('<style>html{background:#efebe9}</style>');
+    expect(result).not.toMatch(/src="|href="\.\//);
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(result)?.[1] ?? '';
+    expect(policy).toContain(`script-src 'self' ${sha256(script)}`);
+    expect(policy).toContain(`style-src 'self' ${sha256('html{background:#efebe9}')}`);
+    // A policy in a <meta> governs only what follows it.
+    expect(result.indexOf('Content-Security-Policy')).toBeLessThan(result.indexOf('<script'));
+    expect(Object.keys(bundle)).toEqual(['assets/lazy-1.js']);
+    expect(bundle['assets/lazy-1.js']).toMatchObject({ code: expect.not.stringContaining(ENTRY) as unknown });
+  });
+
+  it('keeps a style sheet that a lazily loaded file also brings', () => {
+    const bundle = bundleOf(entryCode, lazyCode);
+    const lazy = bundle['assets/lazy-1.js'];
+    if (lazy?.type === 'chunk') lazy.viteMetadata = { importedCss: new Set([STYLE]) };
+    inlinePage(page, entryOf(bundle), bundle);
+    expect(Object.keys(bundle).sort()).toEqual(['assets/index-def.css', 'assets/lazy-1.js']);
+  });
+
+  it.each([
+    {
+      name: 'an entry that imports a file up front',
+      bundle: () => {
+        const bundle = bundleOf(entryCode, lazyCode);
+        entryOf(bundle).imports = ['assets/lazy-1.js'];
+        return bundle;
+      },
+      error: /imports assets\/lazy-1\.js, each a request before the start-up script runs/,
+    },
+    {
+      name: 'a script that would end its inline element',
+      bundle: () => bundleOf(`const s="</script><script>alert(1)";${entryCode}`, lazyCode),
+      error: /index-abc\.js holds markup that would end its inline element early/,
+    },
+    {
+      name: 'a script that opens a comment the parser would re-read',
+      bundle: () => bundleOf(`const s="<!--";${entryCode}`, lazyCode),
+      error: /index-abc\.js holds markup/,
+    },
+    {
+      name: 'a style sheet that would end its inline element',
+      bundle: () => bundleOf(entryCode, lazyCode, 'a{}</style><script>alert(1)</script>'),
+      error: /index-def\.css holds markup/,
+    },
+    {
+      name: 'a lazily loaded file that still names the entry',
+      bundle: () => bundleOf(entryCode, `${lazyCode}import("../${ENTRY}");`),
+      error: /lazy-1\.js still refers to index-abc\.js/,
+    },
+    {
+      name: 'an export list that is not what the bundler reports',
+      bundle: () => bundleOf('const t=1;export{t as a};', lazyCode),
+      error: /export list of index-abc\.js is not what the bundler reports/,
+    },
+    {
+      name: 'an entry that does not end in its export list',
+      bundle: () => bundleOf(`${entryCode}console.log(1);`, lazyCode),
+      error: /does not end in one export list/,
+    },
+    {
+      name: 'an import it cannot read',
+      bundle: () => bundleOf(entryCode, `import{a as b as c}from"../${ENTRY}";`),
+      error: /cannot read "a as b as c" in an import of assets\/lazy-1\.js/,
+    },
+  ])('refuses to build $name', ({ bundle, error }) => {
+    const made = bundle();
+    expect(() => inlinePage(page, entryOf(made), made)).toThrow(error);
+  });
+});
