@@ -108,3 +108,13 @@ export function launchAddressFor(target: string): string {
 
 /** The target address as the URL launcher gets it. */
 export const LAUNCH_ADDRESS: string = launchAddressFor(TARGET_ADDRESS);
+
+// The launch page hands over the origin with a trailing slash; the bare origin
+// is the same address. Compared as exact strings, so no lookalike, credential,
+// port, path or case variant gets by.
+const targetForms: ReadonlySet<string> = new Set([TARGET_ADDRESS, LAUNCH_ADDRESS]);
+
+/** Whether `url` is the web app's address, the only one this app hands to the system. */
+export function isTargetAddress(url: string): boolean {
+  return targetForms.has(url);
+}
