@@ -7,8 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, SURFACE_COLOUR, TARGET_ADDRESS } from '../src/app-config.ts';
 import {
+  LAST_OPENED_URL_KEY,
+  LAUNCH_ADDRESS,
+  PREFERENCE_LOAD_TIMEOUT_MS,
+  SURFACE_COLOUR,
+  TARGET_ADDRESS,
+} from '../src/app-config.ts';
+import {
+  backdrop,
   installRecorder,
   launchChromium,
   recordedCalls,
@@ -81,10 +88,14 @@ interface PageRecord {
   violations: string[];
 }
 
-/** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
-async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
+/**
+ * One start of the renderer, its preferences in `file`; with `fakeClock`, on
+ * Playwright's page clock, which runs in real time until the test moves it on.
+ */
+async function openDesktopRenderer(file: PreferenceFile, { fakeClock = false } = {}) {
   store = file;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (fakeClock) await context.clock.install();
   await stubTargetHost(context);
   const page = await context.newPage();
   const requests: string[] = [];
@@ -118,10 +129,17 @@ async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder
     });
   }, IPC_CHANNELS);
   await page.goto(appUrl);
+  return { page, context, requests, console, close: () => context.close() };
+}
+
+/** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
+async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
+  const run = await openDesktopRenderer(file);
+  const { page } = run;
   const calls = await settledCalls(page);
   const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
   const background = await page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
-  return { page, calls, violations, requests, console, background, close: () => context.close() };
+  return { ...run, calls, violations, background };
 }
 
 const handedOver = LAUNCH_ADDRESS;
@@ -243,5 +261,32 @@ describe('the built app in the desktop window, on a preference file that cannot 
     } finally {
       child?.close();
     }
+  });
+});
+
+describe('the built app in the desktop window, on a preference load that never answers', () => {
+  it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
+    let answer: (values: Record<string, string>) => void = () => undefined;
+    const hung = new Promise<Record<string, string>>((resolve) => (answer = resolve));
+    const run = await openDesktopRenderer(
+      { load: () => hung, set: () => Promise.reject(new Error('the write should have been refused in the renderer')) },
+      { fakeClock: true },
+    );
+    await expect.poll(() => recordedCalls(run.page)).toEqual(['load']);
+    expect(await run.page.locator('md-circular-progress').count()).toBe(1);
+
+    await run.context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
+    const refused: unknown = expect.stringMatching(
+      new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
+    );
+    await expect.poll(() => recordedCalls(run.page)).toContainEqual(refused);
+    await expect.poll(() => backdrop(run.page).count()).toBe(1);
+    // The late answer changes nothing: no second launch, no write, no second warning.
+    answer({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+    await run.context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
+    expect(await recordedCalls(run.page)).toEqual(['load', ...launch, refused]);
+    expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+    expect(run.console.filter((text) => text.startsWith('Preferences could not be read'))).toHaveLength(1);
+    await run.close();
   });
 });
