@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
-import { PREFERENCES_FILE, preferenceFile, STORE_LIMITS } from './store.ts';
+import { DAMAGED_COPIES_KEPT, PREFERENCES_FILE, preferenceFile, STORE_LIMITS } from './store.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 let folder: string;
@@ -141,6 +141,22 @@ describe('the preference file', () => {
     await Promise.all([first, refused]);
     expect(settled).toEqual(['big refused', 'first stored']);
     expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+  });
+
+  it('gives each damaged copy a name of its own, even when the clock stands still, and keeps the newest', async () => {
+    // Every start within the same instant, whichever clock the store reads.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now());
+    const content = (start: number) => `{"lastOpenedUrl":"https://velmora.app/${start}`;
+    for (let start = 0; start < 2 * DAMAGED_COPIES_KEPT; start += 1) {
+      await writeFile(file(), content(start));
+      await preferenceFile(folder).load();
+      const aside = (await readdir(folder)).filter((name) => name.startsWith(`${PREFERENCES_FILE}.damaged-`));
+      const held = await Promise.all(aside.map((name) => readFile(join(folder, name), 'utf8')));
+      expect(held).toHaveLength(Math.min(start + 1, DAMAGED_COPIES_KEPT));
+      expect(held).toContain(content(start));
+      expect(new Set(held).size).toBe(held.length);
+    }
   });
 
   it('removes its own temporary files that a crash left, but not a live write’s, nor anything else', async () => {
