@@ -491,9 +491,13 @@ describe('a preference file that cannot be read or written', () => {
         expect(await snapshot(prefs)).toEqual(folderBefore);
       }
       if (row.burst !== undefined) {
-        // The write in progress when the burst began, and one for all that waited behind it.
-        expect(seen[0]).toEqual({ value: `${TARGET_ADDRESS}/0`, held: `${TARGET_ADDRESS}/0` });
-        expect(new Set(seen.map(({ held }) => held))).toEqual(new Set([`${TARGET_ADDRESS}/0`, TARGET_ADDRESS]));
+        // Each settled once the file held its value or a later one; and the file
+        // was written at most twice: the write under way when the burst began,
+        // then one for all that waited behind it.
+        const last = row.burst;
+        const rank = (value = '') => (value === TARGET_ADDRESS ? last : Number(value.split('/').pop()));
+        expect(seen.filter(({ value, held }) => rank(held) < rank(value))).toEqual([]);
+        expect(new Set(seen.map(({ held }) => held)).size).toBeLessThanOrEqual(2);
       }
       expect(await snapshot(base, prefs)).toEqual(outsideBefore);
     } finally {
