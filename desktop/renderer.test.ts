@@ -5,8 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, SURFACE_COLOUR, TARGET_ADDRESS } from '../src/app-config.ts';
-import { launchChromium, recordedCalls } from '../e2e/browser.ts';
+import {
+  LAST_OPENED_URL_KEY,
+  LAUNCH_ADDRESS,
+  PREFERENCE_LOAD_TIMEOUT_MS,
+  SURFACE_COLOUR,
+  TARGET_ADDRESS,
+} from '../src/app-config.ts';
+import { backdrop, launchChromium, recordedCalls } from '../e2e/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, appRequestHandler } from './app-protocol.ts';
 import { pagePolicy } from './content-security-policy.ts';
@@ -14,7 +20,7 @@ import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
 import { ipcHandlers, shell } from './test/electron.ts';
-import { openAppWindow, serveAppProtocol } from './test/app-window.ts';
+import { loadAppWindow, openAppWindow, serveAppProtocol, type BridgeCall } from './test/app-window.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
@@ -65,12 +71,14 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+/** The test's side of the preload bridge: each call to the real IPC handlers, as from the app's window. */
+const toHandlers: BridgeCall = (name, ...args) =>
+  Promise.resolve(ipcHandlers.get(IPC_CHANNELS[name])?.(fromWindow, ...args));
+
 /** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
 async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
-  const run = await openAppWindow(browser, appUrl, (name, ...args) =>
-    Promise.resolve(ipcHandlers.get(IPC_CHANNELS[name])?.(fromWindow, ...args)),
-  );
+  const run = await openAppWindow(browser, appUrl, toHandlers);
   const background = await run.page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
   return { ...run, background };
 }
@@ -194,5 +202,33 @@ describe('the built app in the desktop window, on a preference file that cannot 
     } finally {
       child?.close();
     }
+  });
+});
+
+describe('the built app in the desktop window, on a preference load that never answers', () => {
+  it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
+    let answer: (values: Record<string, string>) => void = () => undefined;
+    const hung = new Promise<Record<string, string>>((resolve) => (answer = resolve));
+    store = {
+      load: () => hung,
+      set: () => Promise.reject(new Error('the write should have been refused in the renderer')),
+    };
+    const run = await loadAppWindow(browser, appUrl, toHandlers, { fakeClock: true });
+    await expect.poll(() => recordedCalls(run.page)).toEqual(['load']);
+    expect(await run.page.locator('md-circular-progress').count()).toBe(1);
+
+    await run.context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
+    const refused: unknown = expect.stringMatching(
+      new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
+    );
+    await expect.poll(() => recordedCalls(run.page)).toContainEqual(refused);
+    await expect.poll(() => backdrop(run.page).count()).toBe(1);
+    // The late answer changes nothing: no second launch, no write, no second warning.
+    answer({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+    await run.context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
+    expect(await recordedCalls(run.page)).toEqual(['load', ...launch, refused]);
+    expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+    expect(run.console.filter((text) => text.startsWith('Preferences could not be read'))).toHaveLength(1);
+    await run.close();
   });
 });

@@ -1,11 +1,25 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmod,
+  lstat,
+  lutimes,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
-import { PREFERENCES_FILE, preferenceFile, STORE_LIMITS } from './store.ts';
+import { DAMAGED_COPIES_KEPT, PREFERENCES_FILE, preferenceFile, STORE_LIMITS } from './store.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 let folder: string;
@@ -104,23 +118,6 @@ describe('the preference file', () => {
     expect(await store.load()).toEqual(expected);
   });
 
-  describe('when the folder cannot take a new file', () => {
-    const before = { [LAST_OPENED_URL_KEY]: 'https://old.example', other: 'kept' };
-
-    // What root cannot write through either: a directory where the temporary file must go.
-    it('a blocked temporary path fails the write and loses nothing', async () => {
-      await writeFile(file(), JSON.stringify(before));
-      await mkdir(`${file()}.tmp`);
-      const store = preferenceFile(folder);
-      expect(await store.load()).toEqual(before);
-      await expect(store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS)).rejects.toThrow();
-      expect(await store.load()).toEqual(before);
-      expect(await onDisk()).toEqual(before);
-      // The queue goes on after a failed write.
-      await expect(store.set('other', 'again')).rejects.toThrow();
-    });
-  });
-
   it.each([
     { name: 'one key too many', key: `key-${STORE_LIMITS.keys}`, value: 'x', keys: STORE_LIMITS.keys },
     { name: 'a value that takes the file past its size', key: 'big', value: 'x'.repeat(STORE_LIMITS.bytes), keys: 1 },
@@ -134,6 +131,55 @@ describe('the preference file', () => {
     // Replacing a value keeps the count: still allowed at the limit.
     await store.set('key-0', 'w');
     expect(await onDisk()).toEqual({ ...full, 'key-0': 'w' });
+  });
+  it('refuses a write past the limits at once, without waiting for the write in progress', async () => {
+    const store = preferenceFile(folder);
+    await store.load();
+    const settled: string[] = [];
+    const first = store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS).then(() => settled.push('first stored'));
+    const refused = store.set('big', 'x'.repeat(300 * 1024)).catch(() => settled.push('big refused'));
+    await Promise.all([first, refused]);
+    expect(settled).toEqual(['big refused', 'first stored']);
+    expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+  });
+
+  it('gives each damaged copy a name of its own, even when the clock stands still, and keeps the newest', async () => {
+    // Every start within the same instant, whichever clock the store reads.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now());
+    const content = (start: number) => `{"lastOpenedUrl":"https://velmora.app/${start}`;
+    for (let start = 0; start < 2 * DAMAGED_COPIES_KEPT; start += 1) {
+      await writeFile(file(), content(start));
+      await preferenceFile(folder).load();
+      const aside = (await readdir(folder)).filter((name) => name.startsWith(`${PREFERENCES_FILE}.damaged-`));
+      const held = await Promise.all(aside.map((name) => readFile(join(folder, name), 'utf8')));
+      expect(held).toHaveLength(Math.min(start + 1, DAMAGED_COPIES_KEPT));
+      expect(held).toContain(content(start));
+      expect(new Set(held).size).toBe(held.length);
+    }
+  });
+
+  it('removes its own temporary files that a crash left, but not a live write’s, nor anything else', async () => {
+    await writeFile(file(), JSON.stringify({ [LAST_OPENED_URL_KEY]: 'https://old.example' }));
+    await writeFile(join(folder, 'outside.txt'), 'not the store’s');
+    const leftover = `${PREFERENCES_FILE}.0123456789abcdef.tmp`;
+    const linked = `${PREFERENCES_FILE}.00000000000000ff.tmp`;
+    const live = `${PREFERENCES_FILE}.fedcba9876543210.tmp`;
+    const directory = `${PREFERENCES_FILE}.0000000000000001.tmp`;
+    const other = `${PREFERENCES_FILE}.backup.tmp`;
+    await writeFile(join(folder, leftover), '{"lastOpenedUrl":"half-writ');
+    await symlink(join(folder, 'outside.txt'), join(folder, linked));
+    await mkdir(join(folder, directory));
+    await writeFile(join(folder, live), '{"lastOpenedUrl":"being writ');
+    await writeFile(join(folder, other), 'the user’s');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const name of [leftover, directory, other]) await utimes(join(folder, name), anHourAgo, anHourAgo);
+    await lutimes(join(folder, linked), anHourAgo, anHourAgo);
+
+    await preferenceFile(folder).set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+    expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+    expect((await readdir(folder)).sort()).toEqual([PREFERENCES_FILE, directory, live, other, 'outside.txt'].sort());
+    expect(await readFile(join(folder, 'outside.txt'), 'utf8')).toBe('not the store’s');
   });
 });
 
@@ -158,6 +204,7 @@ describe('a preference file that cannot be read or written', () => {
   afterEach(async () => {
     if (mounted) execFileSync('umount', [prefs]);
     mounted = false;
+    await chmod(prefs, 0o755).catch(() => undefined);
     await rm(base, { recursive: true, force: true });
   });
 
@@ -198,12 +245,24 @@ describe('a preference file that cannot be read or written', () => {
     loads: Record<string, string>;
     /** Whether load() prints its one warning. */
     warns: boolean;
+    /** The copies that load() leaves beside the file, newest first: their content, or their size alone. */
+    aside?: (string | { size: number })[];
+    /** How many writes of the same key go before the row's own, none of them awaited. */
+    burst?: number;
     /** 'stores', or the error that set() must fail with. */
     set: 'stores' | RegExp;
+    /** A warning that a set() which stores prints. */
+    setWarns?: RegExp;
     /** Depends on permissions, which root ignores: the store runs in a child process as nobody. */
     permissions?: true;
     skip?: string;
   }
+
+  // Past the limits the README gives, 64 keys and 256 KB, in numbers of their
+  // own: a store that allowed more would take these files as they are.
+  const tooManyKeys = JSON.stringify(Object.fromEntries(Array.from({ length: 65 }, (_, at) => [`key-${at}`, 'v'])));
+  const tooBigAValue = JSON.stringify({ big: 'x'.repeat(300 * 1024) });
+  const damagedStart = (start: number) => `{"lastOpenedUrl":"https://velmora.app/${start}`;
 
   const rows: Row[] = [
     {
@@ -245,6 +304,49 @@ describe('a preference file that cannot be read or written', () => {
       prepare: (store) => writeFile(join(store, PREFERENCES_FILE), '{"lastOpenedUrl":'),
       loads: {},
       warns: true,
+      aside: ['{"lastOpenedUrl":'],
+      set: 'stores',
+    },
+    {
+      name: 'a file over the key limit',
+      prepare: (store) => writeFile(join(store, PREFERENCES_FILE), tooManyKeys),
+      loads: {},
+      warns: true,
+      aside: [tooManyKeys],
+      set: 'stores',
+    },
+    {
+      name: 'a value over the byte limit',
+      prepare: (store) => writeFile(join(store, PREFERENCES_FILE), tooBigAValue),
+      loads: {},
+      warns: true,
+      aside: [tooBigAValue],
+      set: 'stores',
+    },
+    {
+      // Past what Node reads into memory at once: a load that read it would fail.
+      name: 'a file over the size limit (4 GiB, sparse)',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), '{');
+        await truncate(join(store, PREFERENCES_FILE), 4 * 1024 ** 3);
+      },
+      loads: {},
+      warns: true,
+      aside: [{ size: 4 * 1024 ** 3 }],
+      set: 'stores',
+    },
+    {
+      name: 'a burst of damaged starts',
+      prepare: async (store) => {
+        for (let start = 0; start < 1000; start += 1) {
+          await writeFile(join(store, PREFERENCES_FILE), damagedStart(start));
+          await preferenceFile(store).load();
+        }
+        await writeFile(join(store, PREFERENCES_FILE), damagedStart(1000));
+      },
+      loads: {},
+      warns: true,
+      aside: [damagedStart(1000), damagedStart(999), damagedStart(998)],
       set: 'stores',
     },
     {
@@ -268,6 +370,36 @@ describe('a preference file that cannot be read or written', () => {
       warns: false,
       set: /EACCES/,
       permissions: true,
+    },
+    {
+      name: 'a directory at the old temporary name',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), keptText);
+        await mkdir(join(store, `${PREFERENCES_FILE}.tmp`));
+      },
+      loads: kept,
+      warns: false,
+      set: 'stores',
+    },
+    {
+      name: 'a folder that cannot be flushed (0300)',
+      prepare: async (store) => {
+        await writeFile(join(store, PREFERENCES_FILE), keptText);
+        await chmod(store, 0o300);
+      },
+      loads: kept,
+      warns: false,
+      set: 'stores',
+      setWarns: /were stored, but the folder could not be flushed \(EACCES/,
+      permissions: true,
+    },
+    {
+      name: 'a burst of writes to one key',
+      prepare: (store) => writeFile(join(store, PREFERENCES_FILE), keptText),
+      loads: kept,
+      warns: false,
+      burst: 10_000,
+      set: 'stores',
     },
     {
       name: 'a .tmp symlink to a file outside',
@@ -305,6 +437,20 @@ describe('a preference file that cannot be read or written', () => {
     },
   ];
 
+  /** The damaged copies beside the file, newest first, as a row gives them. */
+  async function copiesAside(store: string): Promise<(string | { size: number })[]> {
+    const names = (await readdir(store)).filter((name) => name.startsWith(`${PREFERENCES_FILE}.damaged-`));
+    const time = (name: string) => Number(/damaged-(\d+)/.exec(name)?.[1]);
+    return Promise.all(
+      names
+        .sort((one, other) => time(other) - time(one))
+        .map(async (name) => {
+          const { size } = await lstat(join(store, name));
+          return size > 1024 * 1024 ? { size } : readFile(join(store, name), 'utf8');
+        }),
+    );
+  }
+
   it.for(rows)('$name: loads, changes nothing outside, and a write stores or fails cleanly', async (row, context) => {
     context.skip(row.skip !== undefined, row.skip);
     await row.prepare(prefs);
@@ -313,19 +459,45 @@ describe('a preference file that cannot be read or written', () => {
     const warn = vi.mocked(console.warn);
     warn.mockClear();
     const child = row.permissions ? await preferenceFileInChild(prefs) : undefined;
+    const warnings = () => child?.warnings ?? warn.mock.calls.map((call) => call.join(' '));
     try {
       const store = child ?? preferenceFile(prefs);
       expect(await store.load()).toEqual(row.loads);
-      expect(child?.warnings ?? warn.mock.calls.map((call) => call.join(' '))).toHaveLength(row.warns ? 1 : 0);
+      expect(warnings()).toHaveLength(row.warns ? 1 : 0);
+      expect(await copiesAside(prefs)).toEqual(row.aside ?? []);
 
-      const folderBefore = await snapshot(prefs);
+      const folderBefore = row.set === 'stores' ? undefined : await snapshot(prefs);
+      // Each write of the burst notes what the file held when it settled.
+      const file = join(prefs, PREFERENCES_FILE);
+      const seen: { value: string; held: string | undefined }[] = [];
+      const burst = Array.from({ length: row.burst ?? 0 }, (_, at) => {
+        const value = `${TARGET_ADDRESS}/${at}`;
+        return store.set(LAST_OPENED_URL_KEY, value).then(() => {
+          const held = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>)[LAST_OPENED_URL_KEY];
+          seen.push({ value, held });
+        });
+      });
       const written = store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
       if (row.set === 'stores') {
-        await written;
+        await Promise.all([...burst, written]);
         expect(await preferenceFile(prefs).load()).toEqual({ ...row.loads, [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+        // Nothing half-done is left: any temporary name still there is a directory that was planted.
+        for (const name of (await readdir(prefs)).filter((each) => each.endsWith('.tmp'))) {
+          expect((await lstat(join(prefs, name))).isDirectory()).toBe(true);
+        }
+        if (row.setWarns) expect(warnings()).toContainEqual(expect.stringMatching(row.setWarns));
       } else {
         await expect(written).rejects.toThrow(row.set);
         expect(await snapshot(prefs)).toEqual(folderBefore);
+      }
+      if (row.burst !== undefined) {
+        // Each settled once the file held its value or a later one; and the file
+        // was written at most twice: the write under way when the burst began,
+        // then one for all that waited behind it.
+        const last = row.burst;
+        const rank = (value = '') => (value === TARGET_ADDRESS ? last : Number(value.split('/').pop()));
+        expect(seen.filter(({ value, held }) => rank(held) < rank(value))).toEqual([]);
+        expect(new Set(seen.map(({ held }) => held)).size).toBeLessThanOrEqual(2);
       }
       expect(await snapshot(base, prefs)).toEqual(outsideBefore);
     } finally {

@@ -8,6 +8,7 @@ import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
   MOBILE_PICTURE,
+  PREFERENCE_LOAD_TIMEOUT_MS,
   TARGET_ADDRESS,
   WIDE_PICTURE,
 } from '../src/app-config.ts';
@@ -161,6 +162,65 @@ describe('the built app in a browser that blocks pop-ups', () => {
       expect(stored?.localStorage).toEqual([{ name: LAST_OPENED_URL_KEY, value: TARGET_ADDRESS }]);
     } finally {
       await strict.close();
+    }
+  });
+});
+
+describe('the built app in a phone’s web view whose native storage never answers', () => {
+  it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await context.clock.install();
+      await context.addInitScript(installRecorder);
+      // Android's shell as it stands before any page script runs: the native
+      // plugins' headers, and nativePromise, which carries each call to native
+      // code. Storage never answers; the launcher answers as on a device.
+      await context.addInitScript(() => {
+        const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+        const header = (name: string, methods: string[]) => ({
+          name,
+          methods: methods.map((method) => ({ name: method, rtype: 'promise' })),
+        });
+        const answers: Record<string, () => Promise<unknown>> = {
+          'Preferences.keys': () => new Promise(() => undefined),
+          'AppLauncher.canOpenUrl': async () => ({ value: true }),
+          'AppLauncher.openUrl': async () => ({ completed: true }),
+        };
+        Object.assign(window, {
+          androidBridge: {},
+          Capacitor: {
+            isNativePlatform: () => true,
+            PluginHeaders: [
+              header('Preferences', ['keys', 'get', 'set']),
+              header('AppLauncher', ['canOpenUrl', 'openUrl']),
+            ],
+            nativePromise: (plugin: string, method: string, options: unknown) =>
+              track(`${plugin}.${method} ${JSON.stringify(options)}`, () =>
+                (answers[`${plugin}.${method}`] ?? (() => Promise.reject(new Error('not on this device'))))(),
+              ),
+          },
+        });
+      });
+      const app = await context.newPage();
+      await app.goto(appUrl);
+      await expect.poll(() => recordedCalls(app)).toEqual(['Preferences.keys undefined']);
+
+      await context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
+      const refused: unknown = expect.stringMatching(
+        new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
+      );
+      await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
+      await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
+      await context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
+      const handed = JSON.stringify({ url: LAUNCH_ADDRESS });
+      expect(await recordedCalls(app)).toEqual([
+        'Preferences.keys undefined',
+        `AppLauncher.canOpenUrl ${handed}`,
+        `AppLauncher.openUrl ${handed}`,
+        refused,
+      ]);
+    } finally {
+      await context.close();
     }
   });
 });

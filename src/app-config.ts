@@ -63,6 +63,15 @@ export const DEFAULT_TARGET_ADDRESS = 'https://velmora.app';
 export const LAST_OPENED_URL_KEY = 'lastOpenedUrl';
 
 /**
+ * How long the launch waits for the preference store to load before it goes
+ * on without it, as for a store that could not be read. A healthy load answers
+ * in milliseconds on every platform; a second is about as long as a start may
+ * stand still before it feels stuck, and what a slow but healthy store loses
+ * by it is small: the web app still opens, only that run's write is skipped.
+ */
+export const PREFERENCE_LOAD_TIMEOUT_MS = 1000;
+
+/**
  * Returns `raw` when it is an absolute https origin written in canonical form
  * (scheme and host only, no port, path, query, fragment or credentials), and
  * throws an error that says what is wrong otherwise.
@@ -116,3 +125,13 @@ export function launchAddressFor(target: string): string {
 
 /** The target address as the URL launcher gets it. */
 export const LAUNCH_ADDRESS: string = launchAddressFor(TARGET_ADDRESS);
+
+// The launch page hands over the origin with a trailing slash; the bare origin
+// is the same address. Compared as exact strings, so no lookalike, credential,
+// port, path or case variant gets by.
+const targetForms: ReadonlySet<string> = new Set([TARGET_ADDRESS, LAUNCH_ADDRESS]);
+
+/** Whether `url` is the web app's address, the only one this app hands to the system. */
+export function isTargetAddress(url: string): boolean {
+  return targetForms.has(url);
+}

@@ -41,12 +41,13 @@ interface PageRecord {
 }
 
 /**
- * One start of the app at `url` in a fresh context, each bridge call going to
- * `call`; returns once the launch is over, with the calls it made (as labels),
- * the policy violations, the requests and the console's messages.
+ * The app at `url` in a fresh context, each bridge call going to `call`, as
+ * soon as the page has loaded; with `fakeClock`, on Playwright's page clock,
+ * which runs in real time until the test moves it on.
  */
-export async function openAppWindow(browser: Browser, url: string, call: BridgeCall) {
+export async function loadAppWindow(browser: Browser, url: string, call: BridgeCall, { fakeClock = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (fakeClock) await context.clock.install();
   await stubTargetHost(context);
   const page = await context.newPage();
   const requests: string[] = [];
@@ -73,7 +74,17 @@ export async function openAppWindow(browser: Browser, url: string, call: BridgeC
     Object.assign(window, { [key]: bridge });
   }, DESKTOP_BRIDGE_KEY);
   await page.goto(url);
-  const calls = await settledCalls(page);
-  const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
-  return { page, calls, violations, requests, console, close: () => context.close() };
+  return { page, context, requests, console, close: () => context.close() };
+}
+
+/**
+ * One start of the app at `url`, as {@link loadAppWindow}; returns once the
+ * launch is over, with the calls it made (as labels), the policy violations,
+ * the requests and the console's messages.
+ */
+export async function openAppWindow(browser: Browser, url: string, call: BridgeCall) {
+  const run = await loadAppWindow(browser, url, call);
+  const calls = await settledCalls(run.page);
+  const violations = await run.page.evaluate(() => (window as unknown as PageRecord).violations);
+  return { ...run, calls, violations };
 }

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
+import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS, TARGET_ADDRESS } from '../app-config.ts';
 import { loadedStore, withLoadThatSettles } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
+import type { PreferenceStore } from './preferences.ts';
 
 const launcher: Platform['urlLauncher'] = { canLaunch: async () => true, launchExternal: async () => true };
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -34,5 +36,92 @@ describe('a preference load that settles', () => {
       /Preferences could not be read \(The operation is insecure\.\), so lastOpenedUrl is not written/,
     );
     expect(store.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
+  });
+});
+
+describe('a preference load that does not answer', () => {
+  const remembered = () => loadedStore(new Map([[LAST_OPENED_URL_KEY, TARGET_ADDRESS]]), async () => undefined);
+
+  /** A load that answers only when the test says so, wrapped; `settled` shows what it settled with. */
+  function answeringLater() {
+    const answer = Promise.withResolvers<PreferenceStore>();
+    const platform = withLoadThatSettles({ preferences: { load: () => answer.promise }, urlLauncher: launcher });
+    let settled: PreferenceStore | undefined;
+    void platform.preferences.load().then((store) => (settled = store));
+    return { answer, settled: () => settled };
+  }
+
+  it('goes on without it once the bound has passed: empty, writes refused, one warning', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { settled } = answeringLater();
+
+    await vi.advanceTimersByTimeAsync(PREFERENCE_LOAD_TIMEOUT_MS - 1);
+    expect(settled()).toBeUndefined();
+    expect(warn).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    const store = settled();
+    expect(store?.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]?.join(' ')).toMatch(
+      new RegExp(`Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
+    );
+    await expect(store?.setString(LAST_OPENED_URL_KEY, TARGET_ADDRESS)).rejects.toThrow(
+      /could not be read \(no answer within \d+ ms\), so lastOpenedUrl is not written/,
+    );
+  });
+
+  it('uses a load that answers just within the bound', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answer, settled } = answeringLater();
+    await vi.advanceTimersByTimeAsync(PREFERENCE_LOAD_TIMEOUT_MS - 1);
+    const store = remembered();
+    answer.resolve(store);
+    await vi.advanceTimersByTimeAsync(PREFERENCE_LOAD_TIMEOUT_MS);
+    expect(settled()).toBe(store);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'a store',
+      late: (answer: PromiseWithResolvers<PreferenceStore>) => {
+        answer.resolve(remembered());
+      },
+    },
+    {
+      name: 'a failure',
+      late: (answer: PromiseWithResolvers<PreferenceStore>) => {
+        answer.reject(new Error('late'));
+      },
+    },
+  ])('changes nothing when it answers with $name after the bound', async ({ late }) => {
+    const unhandled: unknown[] = [];
+    const listener = (event: PromiseRejectionEvent) => {
+      event.preventDefault();
+      unhandled.push(event.reason);
+    };
+    window.addEventListener('unhandledrejection', listener);
+    try {
+      vi.useFakeTimers();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { answer, settled } = answeringLater();
+      await vi.advanceTimersByTimeAsync(PREFERENCE_LOAD_TIMEOUT_MS);
+      const store = settled();
+
+      late(answer);
+      await vi.advanceTimersByTimeAsync(PREFERENCE_LOAD_TIMEOUT_MS);
+      vi.useRealTimers();
+      // Long enough for the browser to report a rejection that nobody handled.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(settled()).toBe(store);
+      expect(store?.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
+      expect(warn).toHaveBeenCalledOnce();
+      expect(unhandled).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', listener);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { PREFERENCE_LOAD_TIMEOUT_MS } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 
@@ -38,23 +39,41 @@ export function unreadableStore(reason: string): PreferenceStore {
 }
 
 /**
- * `platform` with a preference load that never fails: a failed one settles
- * with an {@link unreadableStore}, after one console warning.
+ * `platform` with a preference load that always settles, and never fails: a
+ * load that fails, or that has not answered within
+ * {@link PREFERENCE_LOAD_TIMEOUT_MS} (a home folder on a hung network share,
+ * a stuck host bridge), settles with an {@link unreadableStore}, after one
+ * console warning. An answer that comes after that is dropped.
  */
 export function withLoadThatSettles(platform: Platform): Platform {
   const { preferences } = platform;
   return {
     ...platform,
     preferences: {
-      load: async () => {
-        try {
-          return await preferences.load();
-        } catch (error) {
-          const reason = reasonOf(error);
-          console.warn(`Preferences could not be read (${reason}); started without them, and left them as they are.`);
-          return unreadableStore(reason);
-        }
-      },
+      load: () =>
+        new Promise<PreferenceStore>((settle) => {
+          let settled = false;
+          const finish = (store: PreferenceStore) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            settle(store);
+          };
+          const unreadable = (reason: string) => {
+            if (settled) return;
+            console.warn(`Preferences could not be read (${reason}); started without them, and left them as they are.`);
+            finish(unreadableStore(reason));
+          };
+          const timer = setTimeout(() => {
+            unreadable(`no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms`);
+          }, PREFERENCE_LOAD_TIMEOUT_MS);
+          // Wrapped, so that a load that throws at once is a failed load too.
+          new Promise<PreferenceStore>((loaded) => {
+            loaded(preferences.load());
+          }).then(finish, (error: unknown) => {
+            unreadable(reasonOf(error));
+          });
+        }),
     },
   };
 }

@@ -1,3 +1,5 @@
+import { isTargetAddress } from '../app-config.ts';
+
 /** Hands addresses to the operating system, to be opened outside this app. */
 export interface UrlLauncher {
   /** Whether some application on the system can open `url`. */
@@ -11,11 +13,23 @@ export interface UrlLauncher {
 }
 
 /**
+ * Throws unless `url` is the web app's address: the system would open
+ * anything it is given (`javascript:`, `intent:`, `file:`, another host).
+ */
+export function refuseOtherAddresses(url: string): void {
+  if (!isTargetAddress(url)) {
+    throw new Error(`Refused to open ${JSON.stringify(url.slice(0, 200))}: not the web app's address`);
+  }
+}
+
+/**
  * Asks `launcher` whether `url` can be opened, then opens it; fails with
  * "Could not launch " and `named` when it cannot. Settles once the open
- * request has, whatever the system reported.
+ * request has, whatever the system reported. Any address but the web app's
+ * is refused before the launcher is asked anything.
  */
 export async function openExternally(launcher: UrlLauncher, url: string, named: string): Promise<void> {
+  refuseOtherAddresses(url);
   if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${named}`);
   await launcher.launchExternal(url);
 }
