@@ -21,7 +21,7 @@ import { APP_ENTRY_URL, APP_HOST, APP_SCHEME, appRequestHandler } from './app-pr
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
-import { ipcHandlers, shell } from './test/electron.ts';
+import { app, ipcHandlers, shell } from './test/electron.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
@@ -81,8 +81,8 @@ interface PageRecord {
   violations: string[];
 }
 
-/** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
-async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
+/** One start of the renderer, its preferences in `file`, up to the page's load. */
+async function openDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await stubTargetHost(context);
@@ -118,10 +118,16 @@ async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder
     });
   }, IPC_CHANNELS);
   await page.goto(appUrl);
+  return { page, requests, console, close: () => context.close() };
+}
+
+/** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
+async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
+  const { page, requests, console, close } = await openDesktopRenderer(file);
   const calls = await settledCalls(page);
   const violations = await page.evaluate(() => (window as unknown as PageRecord).violations);
   const background = await page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
-  return { page, calls, violations, requests, console, background, close: () => context.close() };
+  return { page, calls, violations, requests, console, background, close };
 }
 
 const handedOver = LAUNCH_ADDRESS;
@@ -191,6 +197,28 @@ describe('the built app in the desktop window', () => {
     });
     await page.close();
     expect(injected).toEqual({ blocked: 'script-src-elem', ran: false });
+  });
+
+  it('stays on a working spinner, and asks for nothing of the backdrop, where no browser can open the address', async () => {
+    app.getApplicationNameForProtocol.mockReturnValue('');
+    try {
+      const run = await openDesktopRenderer();
+      await expect.poll(() => recordedCalls(run.page)).toContainEqual(`unhandled Could not launch ${TARGET_ADDRESS}`);
+      expect(await recordedCalls(run.page)).toEqual([
+        'load',
+        `can ${handedOver}`,
+        `unhandled Could not launch ${TARGET_ADDRESS}`,
+      ]);
+      // Defined, so drawn: Material's spinner puts its progress bar in its own shadow root.
+      const bar = run.page.locator('md-circular-progress [role="progressbar"]');
+      await expect.poll(() => bar.count()).toBe(1);
+      await run.page.waitForLoadState('networkidle');
+      expect(run.requests.filter((url) => /random-image-page|\.jpg$/.test(url))).toEqual([]);
+      expect(shell.openExternal).not.toHaveBeenCalled();
+      await run.close();
+    } finally {
+      app.getApplicationNameForProtocol.mockReturnValue('Web Browser');
+    }
   });
 
   it('paints the window’s background colour, so no other colour flashes first', async () => {

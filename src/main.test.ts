@@ -1,6 +1,15 @@
 import type { ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from './app-config.ts';
+import { page as browserPage } from 'vitest/browser';
+import {
+  APP_LOCALE,
+  APP_TITLE,
+  LAUNCH_ADDRESS,
+  MOBILE_PICTURE,
+  PICTURES,
+  TARGET_ADDRESS,
+  WIDE_PICTURE,
+} from './app-config.ts';
 import type { Platform } from './platform/platform.ts';
 
 // The page reads its services from the selected platform when it uses them,
@@ -8,7 +17,7 @@ import type { Platform } from './platform/platform.ts';
 const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted(() => ({}));
 vi.mock('./platform/index.ts', () => ({ platform: selected }));
 
-const { _PWAPageState } = await import('./main.ts');
+const { _PWAPageState, telling } = await import('./main.ts');
 
 const KEY = 'lastOpenedUrl';
 const HANDED = LAUNCH_ADDRESS;
@@ -195,30 +204,58 @@ describe('<my-app>', () => {
     document.body.replaceChildren();
   });
 
-  it('shows the spinner until the launch completes, then the backdrop, launching once per page', async () => {
+  const requested = (path: string) =>
+    performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith(`/${path}`));
+
+  it('defines the spinner once the launcher has been asked, readies the backdrop after the open request, and launches once', async () => {
+    // A wide window, so that the backdrop's picture is the wide one.
+    await browserPage.viewport(1280, 800);
+    const answer = Promise.withResolvers<boolean>();
+    const canLaunch = vi.fn(() => answer.promise);
     let finishLaunch: (done: boolean) => void = () => undefined;
     const launchExternal = vi.fn(() => new Promise<boolean>((resolve) => (finishLaunch = resolve)));
     Object.assign(selected, {
       preferences: {
         load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
       },
-      urlLauncher: { canLaunch: async () => true, launchExternal },
+      urlLauncher: { canLaunch, launchExternal },
     } satisfies Platform);
 
-    const { main } = await import('./main.ts');
+    const { main, MdCircularProgress } = await import('./main.ts');
     main();
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
     const page = () => app?.shadowRoot?.querySelector('pwa-page');
+    const spinner = () => page()?.shadowRoot?.querySelector('md-circular-progress');
     await vi.waitFor(() => {
-      expect(launchExternal).toHaveBeenCalledTimes(1);
+      expect(canLaunch).toHaveBeenCalledOnce();
+      expect(spinner()).toBeInstanceOf(HTMLElement);
     });
-
-    const spinner = page()?.shadowRoot?.querySelector('md-circular-progress');
-    expect(spinner?.indeterminate).toBe(true);
-    expect(spinner?.getAttribute('aria-label')).toBe(`Opening ${APP_TITLE}`);
     expect(document.title).toBe(APP_TITLE);
     expect(document.documentElement.lang).toBe(APP_LOCALE);
+
+    // Drawn, but nothing of the spinner's own or of the backdrop has run or been asked for.
+    await settle();
+    expect(customElements.get('md-circular-progress')).toBeUndefined();
+    expect(spinner()).not.toBeInstanceOf(MdCircularProgress);
+    expect(customElements.get('random-image-page')).toBeUndefined();
+    expect(PICTURES.flatMap(requested)).toEqual([]);
+
+    answer.resolve(true);
+    await vi.waitFor(() => {
+      expect(launchExternal).toHaveBeenCalledOnce();
+    });
+    expect(spinner()).toBeInstanceOf(MdCircularProgress);
+    expect(spinner()?.indeterminate).toBe(true);
+    expect(spinner()?.getAttribute('aria-label')).toBe(`Opening ${APP_TITLE}`);
+
+    // Still loading: the backdrop's code and picture arrive before they are shown.
+    await vi.waitFor(() => {
+      expect(customElements.get('random-image-page')).toBeDefined();
+      expect(requested(WIDE_PICTURE)).toHaveLength(1);
+    });
+    expect(requested(MOBILE_PICTURE)).toEqual([]);
+    expect(page()?.shadowRoot?.querySelector('random-image-page')).toBeNull();
 
     // Moving the page must not start another launch.
     const moved = page();
@@ -227,9 +264,47 @@ describe('<my-app>', () => {
 
     finishLaunch(true);
     await vi.waitFor(() => {
-      expect(page()?.shadowRoot?.querySelector('random-image-page')).not.toBeNull();
+      expect(page()?.shadowRoot?.querySelector('random-image-page')?.shadowRoot?.querySelector('img')?.complete).toBe(
+        true,
+      );
     });
-    expect(page()?.shadowRoot?.querySelector('md-circular-progress')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(launchExternal).toHaveBeenCalledTimes(1);
+    // The picture shown is the one fetched beforehand, not fetched again.
+    expect(requested(WIDE_PICTURE)).toHaveLength(1);
+  });
+});
+
+describe('the launcher as the launch page uses it', () => {
+  it.each([
+    { name: 'the open request made', can: true, opens: 'answers', told: [true] },
+    { name: 'an open request that fails at once', can: true, opens: 'throws', told: [true] },
+    { name: 'the address that cannot be opened', can: false, opens: 'answers', told: [false] },
+    { name: 'a failed question', can: 'fails', opens: 'answers', told: [false] },
+  ] as const)('tells the page of $name, once the launcher has been asked', async ({ can, opens, told }) => {
+    const asked: boolean[] = [];
+    const launcher = telling(
+      {
+        canLaunch: async () => {
+          if (can === 'fails') throw new Error('host gone');
+          return can;
+        },
+        launchExternal: (url) => {
+          if (opens === 'throws') throw new Error(`no handler for ${url}`);
+          return Promise.resolve(true);
+        },
+      },
+      (opening) => asked.push(opening),
+    );
+    const answer = await launcher.canLaunch(HANDED).catch(() => false);
+    expect(asked).toEqual(can === true ? [] : told);
+    if (answer) {
+      try {
+        await launcher.launchExternal(HANDED);
+      } catch {
+        // The page's procedure reports it; here only what the page was told counts.
+      }
+    }
+    expect(asked).toEqual(told);
   });
 });
