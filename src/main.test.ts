@@ -18,6 +18,8 @@ const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted((
 vi.mock('./platform/index.ts', () => ({ platform: selected }));
 
 const { _PWAPageState, telling } = await import('./main.ts');
+const { askingAtOnce, loadingAtOnce } =
+  await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
 const KEY = 'lastOpenedUrl';
 const HANDED = LAUNCH_ADDRESS;
@@ -98,7 +100,10 @@ function unhandledRejections() {
  * launch) and waits until the platform has been quiet for a few tasks, long
  * enough for every rejection to have been reported.
  */
-async function start(script: Script) {
+async function start(
+  script: Script,
+  asChosen: (scripted: Platform, log: string[]) => Platform = (scripted) => scripted,
+) {
   const requestUpdate = vi.fn();
   const host: ReactiveControllerHost = {
     addController: () => undefined,
@@ -106,9 +111,11 @@ async function start(script: Script) {
     requestUpdate,
     updateComplete: Promise.resolve(true),
   };
-  const { platform, log } = scriptedPlatform(script, () => state.isLoading);
-  const state = new _PWAPageState(host, platform);
+  let created: InstanceType<typeof _PWAPageState> | undefined;
+  const { platform, log } = scriptedPlatform(script, () => created?.isLoading ?? true);
   const rejections = unhandledRejections();
+  const state = new _PWAPageState(host, asChosen(platform, log));
+  created = state;
   try {
     state.hostConnected();
     for (let quiet = 0, seen = -1; quiet < 3; quiet = log.length === seen ? quiet + 1 : 0) {
@@ -195,6 +202,38 @@ describe('launch procedure', () => {
       expect(run.failures).toEqual(failures);
       expect(run.isLoading).toBe(stillLoading);
       expect(run.redraws).toBe(stillLoading ? 0 : 1);
+    },
+  );
+});
+
+describe('launch procedure on the platform as the app chooses it', () => {
+  it.each([
+    { name: 'first start', script: {}, calls: [can, 'loaded', open, write], failures: [] },
+    { name: 'repeat start', script: { stored: TARGET_ADDRESS }, calls: [can, 'loaded', open], failures: [] },
+    {
+      name: 'launcher answers false',
+      script: { canLaunch: false },
+      calls: [can, 'loaded'],
+      failures: [couldNotLaunch],
+    },
+  ] satisfies { name: string; script: Script; calls: string[]; failures: string[] }[])(
+    '$name: asks whether the address can be opened while the store loads, and opens it only after that',
+    async ({ script, calls, failures }) => {
+      const run = await start(script, (scripted, log) => {
+        const loaded: Platform = {
+          ...scripted,
+          preferences: {
+            load: () =>
+              scripted.preferences.load().then((store) => {
+                log.push('loaded');
+                return store;
+              }),
+          },
+        };
+        return askingAtOnce(loadingAtOnce(loaded), LAUNCH_ADDRESS);
+      });
+      expect(run.log).toEqual(['load (loading)', ...calls]);
+      expect(run.failures).toEqual(failures);
     },
   );
 });
