@@ -111,11 +111,12 @@ async function start(
     requestUpdate,
     updateComplete: Promise.resolve(true),
   };
-  let created: InstanceType<typeof _PWAPageState> | undefined;
-  const { platform, log } = scriptedPlatform(script, () => created?.isLoading ?? true);
+  // The platform may be called before the state exists: while it is chosen.
+  const created: { state?: InstanceType<typeof _PWAPageState> } = {};
+  const { platform, log } = scriptedPlatform(script, () => created.state?.isLoading ?? true);
   const rejections = unhandledRejections();
   const state = new _PWAPageState(host, asChosen(platform, log));
-  created = state;
+  created.state = state;
   try {
     state.hostConnected();
     for (let quiet = 0, seen = -1; quiet < 3; quiet = log.length === seen ? quiet + 1 : 0) {
@@ -260,7 +261,7 @@ describe('<my-app>', () => {
       urlLauncher: { canLaunch, launchExternal },
     } satisfies Platform);
 
-    const { main, MdCircularProgress } = await import('./main.ts');
+    const { main } = await import('./main.ts');
     main();
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
@@ -276,7 +277,7 @@ describe('<my-app>', () => {
     // Drawn, but nothing of the spinner's own or of the backdrop has run or been asked for.
     await settle();
     expect(customElements.get('md-circular-progress')).toBeUndefined();
-    expect(spinner()).not.toBeInstanceOf(MdCircularProgress);
+    expect(spinner()?.matches(':defined')).toBe(false);
     expect(customElements.get('random-image-page')).toBeUndefined();
     expect(PICTURES.flatMap(requested)).toEqual([]);
 
@@ -284,7 +285,8 @@ describe('<my-app>', () => {
     await vi.waitFor(() => {
       expect(launchExternal).toHaveBeenCalledOnce();
     });
-    expect(spinner()).toBeInstanceOf(MdCircularProgress);
+    await customElements.whenDefined('md-circular-progress');
+    expect(spinner()?.matches(':defined')).toBe(true);
     expect(spinner()?.indeterminate).toBe(true);
     expect(spinner()?.getAttribute('aria-label')).toBe(`Opening ${APP_TITLE}`);
 

@@ -1,5 +1,3 @@
-import { CircularProgress } from '@material/web/progress/internal/circular-progress.js';
-import { styles as circularProgressStyles } from '@material/web/progress/internal/circular-progress-styles.cssresult.js';
 import { css, html, LitElement, unsafeCSS, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import {
   APP_LOCALE,
@@ -14,20 +12,6 @@ import {
 import { platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
 import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
-
-/**
- * Material's circular progress, put together as Material's own
- * `md-circular-progress` module does; that module also defines the element
- * as it is evaluated, while the launch page defines this one only once the
- * launcher has been asked (see {@link PWAPage}).
- *
- * @attr indeterminate - spins without end: an attribute of Material's base class, which its typings leave unsaid
- */
-export class MdCircularProgress extends CircularProgress {
-  static override styles = [circularProgressStyles];
-}
-
-const SPINNER = 'md-circular-progress';
 
 /**
  * The launch page's state: opens the web app once per creation and tracks
@@ -138,11 +122,11 @@ export class PWAPage extends LitElement {
   }
 
   /**
-   * Nothing but the launch runs before the open request: the spinner is
-   * defined, and so first rendered, only once the launcher has been asked,
-   * and the backdrop's code and picture are fetched only once the open
-   * request has been made. Until then the spinner's element is undefined and
-   * draws nothing; it upgrades when defined. The backdrop is made ready in
+   * Nothing but the launch runs before the open request: the spinner's code,
+   * and so its first render, is fetched only once the launcher has been
+   * asked, and the backdrop's code and picture only once the open request
+   * has been made. Until then the spinner's element is undefined and draws
+   * nothing; it upgrades when its code arrives. The backdrop is made ready in
    * the meantime, so that clearing `isLoading` shows its picture at once.
    */
   #afterAsking(opening: boolean): void {
@@ -154,7 +138,7 @@ export class PWAPage extends LitElement {
         return preparePictures(width, height);
       });
     }
-    if (customElements.get(SPINNER) === undefined) customElements.define(SPINNER, MdCircularProgress);
+    void import('@material/web/progress/circular-progress.js');
   }
 }
 
@@ -195,7 +179,6 @@ customElements.define('my-app', MyApp);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'md-circular-progress': MdCircularProgress;
     'my-app': MyApp;
     'pwa-page': PWAPage;
   }
