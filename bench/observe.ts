@@ -18,14 +18,33 @@ export interface Subject {
   readonly remembered: boolean;
   /** A floor page paints nothing, so there is no backdrop to wait for. */
   readonly floor: boolean;
+  /**
+   * Desktop-like: whether the first load is answered at once, as the preload
+   * script does with the values the main process hands over with the window,
+   * or over IPC, as it does when none were handed over (and as hosts before it did).
+   */
+  readonly handed?: boolean;
+  /** Desktop-like: how long the system takes to open the address, {@link BRIDGE_DELAY_MS} unless given. */
+  readonly launchMs?: number;
 }
 
 /** What one start showed, in ms from navigation start. */
 export interface Start {
   open?: number | undefined;
+  /** When the open request settled: the launch's completion. */
+  completed?: number | undefined;
   firstPaint?: number | undefined;
   spinner?: number | undefined;
   backdrop?: number | undefined;
+  /**
+   * Frames painted after one that held the spinner and before the one with
+   * the backdrop, holding neither: 0 where no spinner was painted.
+   */
+  bareFrames?: number | undefined;
+  /** The median time between two animation frames. */
+  frameMs?: number | undefined;
+  /** The path of the picture the backdrop showed. */
+  picture?: string | undefined;
   heap?: number | undefined;
   /** The paths of the resources requested before the open request. */
   before: string[];
@@ -34,43 +53,65 @@ export interface Start {
 /** How long each call of the desktop stand-in takes to answer, as an IPC round trip would. */
 export const BRIDGE_DELAY_MS = 5;
 
+/** How long a slow system takes to hand the address to the browser, long enough for the spinner to show. */
+export const SLOW_LAUNCH_MS = 150;
+
+/** One frame as the page saw it: its animation-frame callback, whether the spinner was in it, and when its paint was done. */
+interface Frame {
+  start: number;
+  spinner: boolean;
+  painted?: number;
+}
+
 declare global {
   interface Window {
-    benchSeen?: { open?: number; spinner?: number };
+    benchSeen?: { open?: number; completed?: number; frames: Frame[] };
   }
 }
 
 interface ObserveOptions {
   desktop: boolean;
+  handed: boolean;
   stored: Record<string, string>;
   delay: number;
+  launchDelay: number;
   bridgeKey: string;
 }
 
-// Runs in the page before any of its scripts, as the desktop preload does: notes
-// the first request to open the web app (wrapping window.open, or in the desktop
-// mode through the stand-in bridge) and the first frame that holds the spinner.
-function observe({ desktop, stored, delay, bridgeKey }: ObserveOptions) {
-  const seen: NonNullable<Window['benchSeen']> = {};
+// Runs in the page before any of its scripts, as the desktop preload does:
+// notes the first request to open the web app and when it settled (wrapping
+// window.open, or in the desktop mode through the stand-in bridge), and each
+// frame until the page has settled.
+function observe({ desktop, handed, stored, delay, launchDelay, bridgeKey }: ObserveOptions) {
+  const seen: NonNullable<Window['benchSeen']> = { frames: [] };
   window.benchSeen = seen;
   const note = () => {
     seen.open ??= performance.now();
   };
+  const settled = () => {
+    seen.completed ??= performance.now();
+  };
   if (desktop) {
-    const later = <T>(value: T) =>
+    const later = <T>(value: T, after = delay, then: () => void = () => undefined) =>
       new Promise<T>((answer) =>
         setTimeout(() => {
+          then();
           answer(value);
-        }, delay),
+        }, after),
       );
+    let firstLoad = handed;
     Object.assign(window, {
       [bridgeKey]: {
-        loadPreferences: () => later({ ...stored }),
+        loadPreferences: () => {
+          const first = firstLoad;
+          firstLoad = false;
+          return first ? Promise.resolve({ ...stored }) : later({ ...stored });
+        },
         setPreference: () => later(undefined),
         canOpenExternal: () => later(true),
         openExternal: () => {
           note();
-          return later(true);
+          return later(true, launchDelay, settled);
         },
       },
     });
@@ -78,7 +119,11 @@ function observe({ desktop, stored, delay, bridgeKey }: ObserveOptions) {
     const open = window.open.bind(window);
     window.open = (...args) => {
       note();
-      return open(...args);
+      try {
+        return open(...args);
+      } finally {
+        settled();
+      }
     };
   }
   // The spinner by its element and role, through the open shadow roots of the shell.
@@ -87,12 +132,41 @@ function observe({ desktop, stored, delay, bridgeKey }: ObserveOptions) {
     for (const selector of ['pwa-page', 'md-circular-progress']) found = found?.shadowRoot?.querySelector(selector);
     return found?.shadowRoot?.querySelector('[role="progressbar"]') ?? null;
   };
-  const watch = (frame: number) => {
-    // A rAF callback runs just before its frame is painted.
-    if (seen.spinner === undefined && spinner() !== null) seen.spinner = frame;
-    if (performance.now() < 2000) requestAnimationFrame(watch);
+  // An animation-frame callback runs just before its frame's style, layout and
+  // paint, in the same task; a message posted from it runs in the next task,
+  // once that paint is done.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = ({ data }: MessageEvent<number>) => {
+    const frame = seen.frames[data];
+    if (frame) frame.painted = performance.now();
+  };
+  const watch = () => {
+    const frame: Frame = { start: performance.now(), spinner: spinner() !== null };
+    channel.port2.postMessage(seen.frames.push(frame) - 1);
+    if (frame.start < 2000) requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+}
+
+/** When the first frame's rendering ended and its paint began, and the backdrop's. */
+interface Paints {
+  firstPaint?: number | undefined;
+  backdrop?: number | undefined;
+}
+
+/** What a start's frames show, given the page's paint times. */
+function framesOf(frames: readonly Frame[], { backdrop }: Paints) {
+  const first = frames.findIndex((frame) => frame.spinner);
+  const spinner = frames[first]?.painted;
+  // A frame comes before the backdrop's when its paint is done before the backdrop's paint begins.
+  const bareFrames =
+    backdrop === undefined
+      ? undefined
+      : first < 0
+        ? 0
+        : frames.slice(first).filter((frame) => !frame.spinner && (frame.painted ?? Infinity) < backdrop).length;
+  const gaps = frames.slice(1).map((frame, i) => frame.start - (frames[i]?.start ?? NaN));
+  return { spinner, bareFrames, frameMs: stats(gaps).median };
 }
 
 /** One cold start in a fresh context: empty storage, or the target address already remembered. */
@@ -115,8 +189,10 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   });
   const options: ObserveOptions = {
     desktop: mode === 'desktop',
+    handed: subject.handed ?? false,
     stored: kept,
     delay: BRIDGE_DELAY_MS,
+    launchDelay: subject.launchMs ?? BRIDGE_DELAY_MS,
     bridgeKey: DESKTOP_BRIDGE_KEY,
   };
   await context.addInitScript(observe, options);
@@ -137,20 +213,40 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
       });
   }
   const result = await page.evaluate(() => {
-    const seen = window.benchSeen ?? {};
-    const paint = (name: string) => performance.getEntriesByName(name, 'paint')[0]?.startTime;
+    const seen = window.benchSeen ?? { frames: [] };
+    // paintTime: when the frame's rendering ended and its paint began, to the
+    // 0.1 ms of performance.now(); startTime is the presentation, coarsened to 4 ms.
+    const paint = (name: string) =>
+      (performance.getEntriesByName(name, 'paint')[0] as PerformancePaintTiming | undefined)?.paintTime;
     const before = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < (seen.open ?? Infinity))
       .map((entry) => new URL(entry.name).pathname);
-    return { ...seen, firstPaint: paint('first-paint'), backdrop: paint('first-contentful-paint'), before };
+    let found: Element | null | undefined = document.querySelector('my-app');
+    for (const selector of ['pwa-page', 'random-image-page']) found = found?.shadowRoot?.querySelector(selector);
+    const img = found?.shadowRoot?.querySelector('img');
+    return {
+      seen,
+      paints: { firstPaint: paint('first-paint'), backdrop: paint('first-contentful-paint') },
+      picture: img ? new URL(img.currentSrc).pathname : undefined,
+      before,
+    };
   });
   // What the page's scripts keep once started: the heap after a full collection.
   const devtools = await context.newCDPSession(page);
   await devtools.send('HeapProfiler.collectGarbage');
   const { usedSize } = await devtools.send('Runtime.getHeapUsage');
   await context.close();
-  return { ...result, heap: usedSize };
+  const { seen, paints, picture, before } = result;
+  return {
+    open: seen.open,
+    completed: seen.completed,
+    ...paints,
+    ...framesOf(seen.frames, paints),
+    picture,
+    heap: usedSize,
+    before,
+  };
 }
 
 /** Median time to decode each picture in `paths` on the page at `url`, from bytes already fetched. */

@@ -12,6 +12,12 @@ export const TARGETS = {
   startUpGzipBytes: 15 * 1024,
   /** Decode time of each picture. */
   decodeMs: 20,
+  /**
+   * Frames between the spinner and the backdrop that hold neither (medians);
+   * and launch completed → backdrop at most one frame plus the decode time of
+   * the picture shown.
+   */
+  bareFrames: 0,
 } as const;
 
 /** The per-subject figures: one {@link Stats} each. */
@@ -20,10 +26,20 @@ export function figuresOf(list: readonly Start[]) {
     openRequest: stats(list.map((r) => r.open)),
     firstPaint: stats(list.map((r) => r.firstPaint)),
     spinnerFrame: stats(list.map((r) => r.spinner)),
+    completed: stats(list.map((r) => r.completed)),
     backdropPaint: stats(list.map((r) => r.backdrop)),
-    openToBackdrop: stats(list.map((r) => (r.backdrop ?? NaN) - (r.open ?? NaN))),
+    completedToBackdrop: stats(list.map((r) => (r.backdrop ?? NaN) - (r.completed ?? NaN))),
+    bareFrames: stats(list.map((r) => r.bareFrames)),
+    frameMs: stats(list.map((r) => r.frameMs)),
     heapKB: stats(list.map((r) => (r.heap ?? NaN) / 1024)),
   };
+}
+
+/** The picture most starts in `list` showed, if any did. */
+function shownPicture(list: readonly Start[]): string | undefined {
+  const counts = new Map<string, number>();
+  for (const { picture } of list) if (picture !== undefined) counts.set(picture, (counts.get(picture) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
 }
 
 type Figures = ReturnType<typeof figuresOf>;
@@ -70,50 +86,111 @@ export interface Report {
   pictures: readonly { path: string; bytes: number; decodeMs: number | undefined }[];
 }
 
-const cell = (s: Stats) =>
-  Number.isFinite(s.median) ? `${s.median.toFixed(1)} (${s.p10.toFixed(1)}–${s.p90.toFixed(1)})` : '–';
-const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
+const median = (s: Stats, digits = 1) => (Number.isFinite(s.median) ? s.median.toFixed(digits) : '–');
+const spread = (s: Stats, digits = 1) =>
+  Number.isFinite(s.median) ? `${s.p10.toFixed(digits)}–${s.p90.toFixed(digits)}` : '–';
+const verdict = (ok: boolean) => (ok ? 'met' : 'OVER');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * `rows` as lines of a table whose columns line up in a terminal: the first
+ * column to the left, the others to the right. Every character used is one
+ * column wide.
+ */
+function table(rows: readonly (readonly string[])[]): string[] {
+  const widths = rows[0]?.map((_, at) => Math.max(...rows.map((row) => (row[at] ?? '').length))) ?? [];
+  const pad = (text: string, at: number) => {
+    const room = (widths[at] ?? 0) - text.length;
+    return at === 0 ? text + ' '.repeat(room) : ' '.repeat(room) + text;
+  };
+  return rows.map((row) => row.map(pad).join('  ').trimEnd());
+}
 
 /** Prints the report and writes its figures to bench/results/; returns the file written. */
 export async function report(root: string, { runs, subjects, samples, builds, pictures }: Report): Promise<string> {
   const figures: Record<string, Figures> = Object.fromEntries(
     subjects.map(({ name }) => [name, figuresOf(samples.get(name) ?? [])]),
   );
-  const columns = ['open request', 'first paint', 'spinner frame', 'backdrop paint', 'open → backdrop', 'JS heap KB'];
-  console.log(`${runs} cold starts per subject; median (p10–p90), times in ms from navigation start`);
-  console.log(['subject', ...columns].join(' | '));
-  for (const [name, f] of Object.entries(figures)) {
-    const row = [f.openRequest, f.firstPaint, f.spinnerFrame, f.backdropPaint, f.openToBackdrop, f.heapKB];
-    console.log([name, ...row.map(cell)].join(' | '));
-  }
-
+  const header = [
+    'subject',
+    'open request',
+    'first paint',
+    'spinner frame',
+    'launch completed',
+    'backdrop paint',
+    'completed → backdrop',
+    'bare frames',
+    'JS heap KB',
+  ];
+  const rows = (cell: (s: Stats, digits?: number) => string) =>
+    Object.entries(figures).map(([name, f]) => [
+      name,
+      ...[f.openRequest, f.firstPaint, f.spinnerFrame, f.completed, f.backdropPaint, f.completedToBackdrop].map((s) =>
+        cell(s),
+      ),
+      cell(f.bareFrames, 0),
+      cell(f.heapKB, 0),
+    ]);
+  console.log(`${runs} cold starts per subject; times in ms from navigation start. Medians:`);
+  for (const line of table([header, ...rows(median)])) console.log(line);
+  console.log(`\n10th to 90th percentile:`);
+  for (const line of table([header, ...rows(spread)])) console.log(line);
   console.log(`\nTargets (medians of this run; the benchmark fails on none):`);
+  const targets: string[][] = [];
   const open = (name: string) => figures[name]?.openRequest.median ?? NaN;
+  const decodeOf = new Map(pictures.map(({ path, decodeMs }) => [path, decodeMs ?? NaN]));
   for (const build of builds) {
     for (const subject of subjects.filter((s) => s.build === build.label)) {
       const floorName = subjects.find((s) => s.floor && s.mode === subject.mode)?.name ?? '';
       const gap = open(subject.name) - open(floorName);
-      console.log(
-        `  open request, ${subject.name} − ${floorName}: ${gap.toFixed(1)} ms (≤ ${TARGETS.openAfterFloorMs}: ${verdict(gap <= TARGETS.openAfterFloorMs)})`,
-      );
+      targets.push([
+        `open request, ${subject.name} − ${floorName}`,
+        `${gap.toFixed(1)} ms`,
+        `≤ ${TARGETS.openAfterFloorMs}`,
+        verdict(gap <= TARGETS.openAfterFloorMs),
+      ]);
+    }
+    for (const subject of subjects.filter((s) => s.build === build.label)) {
+      const f = figures[subject.name];
+      const list = samples.get(subject.name) ?? [];
+      const picture = shownPicture(list);
+      const limit = (f?.frameMs.median ?? NaN) + (decodeOf.get(picture ?? '') ?? NaN);
+      const took = f?.completedToBackdrop.median ?? NaN;
+      targets.push([
+        `launch completed → backdrop, ${subject.name}`,
+        `${took.toFixed(1)} ms`,
+        `≤ ${limit.toFixed(1)} (a frame + decode of ${picture?.split('/').pop() ?? '?'})`,
+        verdict(took <= limit),
+      ]);
+      const bare = f?.bareFrames.median ?? NaN;
+      targets.push([
+        `bare frames, ${subject.name}`,
+        `${bare.toFixed(0)} (p90 ${(f?.bareFrames.p90 ?? NaN).toFixed(0)})`,
+        `≤ ${TARGETS.bareFrames}`,
+        verdict(bare <= TARGETS.bareFrames),
+      ]);
     }
   }
   for (const { label, bytes } of builds) {
-    console.log(
-      `  script and style before the open request, ${label}: ${bytes.raw} B raw, ${bytes.gzip} B gzip = ${kb(bytes.gzip)} ` +
-        `(≤ ${kb(TARGETS.startUpGzipBytes)}: ${verdict(bytes.gzip <= TARGETS.startUpGzipBytes)})`,
-    );
-    console.log(
-      `    inline in index.html ${bytes.inline.raw} B raw, ${bytes.inline.gzip} B gzip; files: ${bytes.files.join(', ') || 'none'}`,
-    );
+    targets.push([
+      `script and style before the open request, ${label}`,
+      kb(bytes.gzip),
+      `≤ ${kb(TARGETS.startUpGzipBytes)}`,
+      verdict(bytes.gzip <= TARGETS.startUpGzipBytes),
+    ]);
   }
-  for (const { path, bytes, decodeMs } of pictures) {
+  for (const { path, decodeMs } of pictures) {
     const ms = decodeMs ?? NaN;
+    targets.push([`decode ${path}`, `${ms.toFixed(1)} ms`, `≤ ${TARGETS.decodeMs}`, verdict(ms <= TARGETS.decodeMs)]);
+  }
+  for (const line of table(targets)) console.log(`  ${line}`);
+  for (const { label, bytes } of builds) {
     console.log(
-      `  ${path}: ${bytes} B, decode ${ms.toFixed(1)} ms (≤ ${TARGETS.decodeMs}: ${verdict(ms <= TARGETS.decodeMs)})`,
+      `  ${label}: ${bytes.raw} B raw, ${bytes.gzip} B gzip before the open request; inline in index.html ` +
+        `${bytes.inline.raw} B raw, ${bytes.inline.gzip} B gzip; files: ${bytes.files.join(', ') || 'none'}`,
     );
   }
+  for (const { path, bytes } of pictures) console.log(`  ${path}: ${bytes} B`);
 
   await mkdir(join(root, 'bench/results'), { recursive: true });
   const file = join(root, 'bench/results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);

@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.ts';
 import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES, targetAddressFrom } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
-import { decodeTimes, start, type Start, type Subject } from './observe.ts';
+import { decodeTimes, SLOW_LAUNCH_MS, start, type Start, type Subject } from './observe.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
 import { serve } from './serve.ts';
 
@@ -57,24 +57,21 @@ const subjects: Subject[] = [
   { name: 'desktop floor', url: `${base}/desktop-floor.html`, mode: 'desktop', remembered: false, floor: true },
   ...builds.flatMap(({ label }, i) => {
     const url = `${servers[i]?.base ?? ''}/`;
+    const web = { build: label, url, mode: 'web', floor: false } as const;
+    const desktop = { build: label, url, mode: 'desktop', floor: false } as const;
     return [
-      { name: `${label}, first start`, build: label, url, mode: 'web', remembered: false, floor: false },
-      { name: `${label}, repeat start`, build: label, url, mode: 'web', remembered: true, floor: false },
+      { ...web, name: `${label}, first start`, remembered: false },
+      { ...web, name: `${label}, repeat start`, remembered: true },
+      { ...desktop, name: `${label} desktop-like, first start`, remembered: false, handed: true },
+      { ...desktop, name: `${label} desktop-like, repeat start`, remembered: true, handed: true },
+      { ...desktop, name: `${label} desktop-like, load over IPC, first start`, remembered: false, handed: false },
+      { ...desktop, name: `${label} desktop-like, load over IPC, repeat start`, remembered: true, handed: false },
       {
-        name: `${label} desktop-like, first start`,
-        build: label,
-        url,
-        mode: 'desktop',
-        remembered: false,
-        floor: false,
-      },
-      {
-        name: `${label} desktop-like, repeat start`,
-        build: label,
-        url,
-        mode: 'desktop',
+        ...desktop,
+        name: `${label} desktop-like, slow launch, repeat start`,
         remembered: true,
-        floor: false,
+        handed: true,
+        launchMs: SLOW_LAUNCH_MS,
       },
     ] satisfies Subject[];
   }),

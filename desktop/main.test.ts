@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, APP_SCHEME } from './app-protocol.ts';
+import { handedPreferences } from './preference-argument.ts';
 import { PREFERENCES_FILE } from './store.ts';
 import { windowOptions } from './window.ts';
 
@@ -26,13 +27,23 @@ afterEach(async () => {
   await rm(userData, { recursive: true, force: true });
 });
 
-/** One start of the main process, holding the single-instance lock or not, up to its window. */
-async function startMain({ lock = true } = {}) {
+/**
+ * One start of the main process, holding the single-instance lock or not, up
+ * to its window. Electron is ready at once, before the preference file has
+ * been read, unless `readyAfterMs` says how long it takes.
+ */
+async function startMain({ lock = true, readyAfterMs = 0 } = {}) {
   vi.resetModules();
   const electron = await import('./test/electron.ts');
   electron.app.requestSingleInstanceLock.mockReturnValue(lock);
+  if (readyAfterMs > 0) {
+    electron.app.whenReady.mockImplementation(() => new Promise((ready) => setTimeout(ready, readyAfterMs)));
+  }
   electron.app.getPath.mockImplementation((name) => (name === 'userData' ? userData : '/nowhere'));
   await import(/* @vite-ignore */ join(built, 'main.js'));
+  await vi.waitFor(() => {
+    if (lock) expect(electron.BrowserWindow.created).not.toEqual([]);
+  });
   await settle();
   const [window, ...others] = electron.BrowserWindow.created;
   return { electron, window, others };
@@ -57,6 +68,27 @@ describe('the main process', () => {
     expect(window?.show).not.toHaveBeenCalled();
     window?.emit('ready-to-show');
     expect(window?.show).toHaveBeenCalledOnce();
+  });
+
+  it('hands the preferences it has read to the window, so the page loads them without a round trip', async () => {
+    const stored = { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS };
+    await writeFile(join(userData, PREFERENCES_FILE), JSON.stringify(stored));
+    // Reading a small file takes a few milliseconds; Electron's start far longer.
+    const { window } = await startMain({ readyAfterMs: 200 });
+    const preload = join(built, 'preload.cjs');
+    expect(window?.options).toEqual(windowOptions(preload, stored));
+    expect(handedPreferences(windowOptions(preload, stored).webPreferences?.additionalArguments ?? [])).toEqual(stored);
+  });
+
+  it('does not hold the window for a read that has not settled, and hands nothing over then', async () => {
+    await writeFile(join(userData, PREFERENCES_FILE), JSON.stringify({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS }));
+    const { electron, window } = await startMain();
+    expect(window?.options).toEqual(windowOptions(join(built, 'preload.cjs')));
+    // The page's load then goes over IPC, answered once the read is done.
+    const event = { sender: window?.webContents, senderFrame: window?.webContents.mainFrame };
+    expect(await electron.ipcHandlers.get(IPC_CHANNELS.loadPreferences)?.(event)).toEqual({
+      [LAST_OPENED_URL_KEY]: TARGET_ADDRESS,
+    });
   });
 
   it('serves the built app on its own scheme, registered as privileged before ready', async () => {

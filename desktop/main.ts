@@ -27,9 +27,17 @@ function start(): void {
   ]);
 
   const preferences = preferenceFile(app.getPath('userData'));
-  // Read while Electron starts and the window is created, so that the page's
-  // first request is answered from memory. A failure is the page's to report.
-  preferences.load().catch(() => undefined);
+  // Read while Electron starts, and handed to the window with its options if
+  // the read has settled by then (it normally has), so that the page's load
+  // needs no round trip. The window never waits for it: otherwise nothing is
+  // handed over and the page loads over IPC, from memory once the read is done.
+  let read: Record<string, string> | undefined;
+  preferences.load().then(
+    (values) => {
+      read = values;
+    },
+    () => undefined,
+  );
 
   registerIpcHandlers(() => window?.webContents, {
     loadPreferences: () => preferences.load(),
@@ -69,7 +77,7 @@ function start(): void {
       process.platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
     );
 
-    const shown = new BrowserWindow(windowOptions(preloadScript));
+    const shown = new BrowserWindow(windowOptions(preloadScript, read));
     window = shown;
     shown.once('ready-to-show', () => {
       shown.show();

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { PREFERENCES_ARGUMENT, preferencesArgument } from './preference-argument.ts';
 import { contextBridge, ipcRenderer } from './test/electron.ts';
 
 let bridge: DesktopBridge;
@@ -44,5 +46,53 @@ describe('the preload script', () => {
     expect([...built.matchAll(/\brequire\(\s*(["'`])(.*?)\1\s*\)/g)].map((match) => match[2])).toEqual(['electron']);
     expect(built).not.toMatch(/^\s*(import|export)\b/m);
     expect(built).not.toMatch(/\bimport\s*\(/);
+  });
+});
+
+describe('the preload script, given the preferences with the window', () => {
+  const commandLine = process.argv;
+  afterEach(() => {
+    process.argv = commandLine;
+  });
+
+  /** A fresh start of the preload script in a renderer whose command line ends in `extra`. */
+  async function startPreload(...extra: string[]) {
+    process.argv = [...commandLine, ...extra];
+    vi.resetModules();
+    const electron = await import('./test/electron.ts');
+    await import('./preload.ts');
+    const [key, api] = electron.contextBridge.exposeInMainWorld.mock.calls[0] ?? [];
+    expect(key).toBe(DESKTOP_BRIDGE_KEY);
+    electron.ipcRenderer.invoke.mockImplementation(async (channel) =>
+      channel === IPC_CHANNELS.loadPreferences ? { [LAST_OPENED_URL_KEY]: 'from IPC' } : undefined,
+    );
+    return { bridge: api as DesktopBridge, invoke: electron.ipcRenderer.invoke };
+  }
+
+  it('answers the first load from them, without IPC, and every later load and write over IPC', async () => {
+    const stored = { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS };
+    const { bridge, invoke } = await startPreload(preferencesArgument(stored) ?? '');
+    expect(Object.keys(bridge).sort()).toEqual(['canOpenExternal', 'loadPreferences', 'openExternal', 'setPreference']);
+    expect(await bridge.loadPreferences()).toEqual(stored);
+    expect(invoke).not.toHaveBeenCalled();
+
+    await bridge.setPreference(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+    expect(await bridge.loadPreferences()).toEqual({ [LAST_OPENED_URL_KEY]: 'from IPC' });
+    expect(invoke.mock.calls).toEqual([
+      [IPC_CHANNELS.setPreference, LAST_OPENED_URL_KEY, TARGET_ADDRESS],
+      [IPC_CHANNELS.loadPreferences],
+    ]);
+  });
+
+  it('fails the first load on a value it cannot decode, so the page starts as on an unreadable store', async () => {
+    const { bridge, invoke } = await startPreload(`${PREFERENCES_ARGUMENT}not base64`);
+    await expect(bridge.loadPreferences()).rejects.toThrow(/handed over with the window could not be read/);
+    expect(invoke).not.toHaveBeenCalled();
+  });
+
+  it('loads over IPC when nothing was handed over', async () => {
+    const { bridge, invoke } = await startPreload();
+    expect(await bridge.loadPreferences()).toEqual({ [LAST_OPENED_URL_KEY]: 'from IPC' });
+    expect(invoke.mock.calls).toEqual([[IPC_CHANNELS.loadPreferences]]);
   });
 });

@@ -19,7 +19,7 @@ import { pagePolicy } from './content-security-policy.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
-import { ipcHandlers, shell } from './test/electron.ts';
+import { app, ipcHandlers, shell } from './test/electron.ts';
 import { loadAppWindow, openAppWindow, serveAppProtocol, type BridgeCall } from './test/app-window.ts';
 import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 
@@ -74,6 +74,12 @@ afterEach(async () => {
 /** The test's side of the preload bridge: each call to the real IPC handlers, as from the app's window. */
 const toHandlers: BridgeCall = (name, ...args) =>
   Promise.resolve(ipcHandlers.get(IPC_CHANNELS[name])?.(fromWindow, ...args));
+
+/** One start of the renderer, its preferences in `file`, up to the page's load. */
+async function openDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
+  store = file;
+  return loadAppWindow(browser, appUrl, toHandlers);
+}
 
 /** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
 async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
@@ -150,6 +156,28 @@ describe('the built app in the desktop window', () => {
     });
     await page.close();
     expect(injected).toEqual({ blocked: 'script-src-elem', ran: false });
+  });
+
+  it('stays on a working spinner, and asks for nothing of the backdrop, where no browser can open the address', async () => {
+    app.getApplicationNameForProtocol.mockReturnValue('');
+    try {
+      const run = await openDesktopRenderer();
+      await expect.poll(() => recordedCalls(run.page)).toContainEqual(`unhandled Could not launch ${TARGET_ADDRESS}`);
+      expect(await recordedCalls(run.page)).toEqual([
+        'load',
+        `can ${handedOver}`,
+        `unhandled Could not launch ${TARGET_ADDRESS}`,
+      ]);
+      // Defined, so drawn: Material's spinner puts its progress bar in its own shadow root.
+      const bar = run.page.locator('md-circular-progress [role="progressbar"]');
+      await expect.poll(() => bar.count()).toBe(1);
+      await run.page.waitForLoadState('networkidle');
+      expect(run.requests.filter((url) => /random-image-page|\.jpg$/.test(url))).toEqual([]);
+      expect(shell.openExternal).not.toHaveBeenCalled();
+      await run.close();
+    } finally {
+      app.getApplicationNameForProtocol.mockReturnValue('Web Browser');
+    }
   });
 
   it('paints the window’s background colour, so no other colour flashes first', async () => {

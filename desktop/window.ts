@@ -1,11 +1,18 @@
 import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
 import { APP_TITLE, SURFACE_COLOUR } from '../src/app-config.ts';
+import { preferencesArgument } from './preference-argument.ts';
 
 /**
  * The app's one window: hidden until its first paint, and a renderer that is
- * isolated and sandboxed, without Node and with web security on.
+ * isolated and sandboxed, without Node and with web security on. Given the
+ * stored `preferences`, it hands them to the preload script, unless they are
+ * too many for a command line.
  */
-export function windowOptions(preload: string): BrowserWindowConstructorOptions {
+export function windowOptions(
+  preload: string,
+  preferences?: Readonly<Record<string, string>>,
+): BrowserWindowConstructorOptions {
+  const handed = preferences === undefined ? undefined : preferencesArgument(preferences);
   return {
     title: APP_TITLE,
     width: 1280,
@@ -24,6 +31,7 @@ export function windowOptions(preload: string): BrowserWindowConstructorOptions 
       allowRunningInsecureContent: false,
       experimentalFeatures: false,
       webviewTag: false,
+      ...(handed !== undefined && { additionalArguments: [handed] }),
     },
   };
 }

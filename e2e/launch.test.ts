@@ -98,6 +98,32 @@ describe('the built app in Chromium', () => {
     await second.context.close();
   });
 
+  it('asks for no script, style or picture before the open request, and for the backdrop’s once after it', async () => {
+    const { context } = await launcherContext();
+    await context.addInitScript(() => {
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        Object.assign(window, { openedAt: performance.now() });
+        return open(...args);
+      };
+    });
+    const { app } = await startApp(context);
+    const requests = await app.evaluate(() => {
+      const openedAt = (window as unknown as { openedAt: number }).openedAt;
+      return performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, before: entry.startTime < openedAt }))
+        .filter(({ path }) => /\.(js|css|jpg)$/.test(path));
+    });
+    expect(requests.filter(({ before }) => before)).toEqual([]);
+    const paths = requests.map(({ path }) => path);
+    expect(paths.filter((path) => /\/random-image-page-[\w-]+\.js$/.test(path))).toHaveLength(1);
+    // The backdrop shows the picture fetched beforehand, not a second copy.
+    expect(paths.filter((path) => path.endsWith(`/${WIDE_PICTURE}`))).toHaveLength(1);
+    expect(paths.filter((path) => path.endsWith(`/${MOBILE_PICTURE}`))).toEqual([]);
+    await context.close();
+  });
+
   it('switches the backdrop when the window is resized across a width of 1024', async () => {
     const { context } = await launcherContext();
     const { app } = await startApp(context);

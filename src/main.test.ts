@@ -1,6 +1,15 @@
 import type { ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from './app-config.ts';
+import { page as browserPage } from 'vitest/browser';
+import {
+  APP_LOCALE,
+  APP_TITLE,
+  LAUNCH_ADDRESS,
+  MOBILE_PICTURE,
+  PICTURES,
+  TARGET_ADDRESS,
+  WIDE_PICTURE,
+} from './app-config.ts';
 import type { Platform } from './platform/platform.ts';
 
 // The page reads its services from the selected platform when it uses them,
@@ -8,7 +17,9 @@ import type { Platform } from './platform/platform.ts';
 const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted(() => ({}));
 vi.mock('./platform/index.ts', () => ({ platform: selected }));
 
-const { _PWAPageState } = await import('./main.ts');
+const { _PWAPageState, telling } = await import('./main.ts');
+const { askingAtOnce, loadingAtOnce } =
+  await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
 const KEY = 'lastOpenedUrl';
 const HANDED = LAUNCH_ADDRESS;
@@ -89,7 +100,10 @@ function unhandledRejections() {
  * launch) and waits until the platform has been quiet for a few tasks, long
  * enough for every rejection to have been reported.
  */
-async function start(script: Script) {
+async function start(
+  script: Script,
+  asChosen: (scripted: Platform, log: string[]) => Platform = (scripted) => scripted,
+) {
   const requestUpdate = vi.fn();
   const host: ReactiveControllerHost = {
     addController: () => undefined,
@@ -97,9 +111,12 @@ async function start(script: Script) {
     requestUpdate,
     updateComplete: Promise.resolve(true),
   };
-  const { platform, log } = scriptedPlatform(script, () => state.isLoading);
-  const state = new _PWAPageState(host, platform);
+  // The platform may be called before the state exists: while it is chosen.
+  const created: { state?: InstanceType<typeof _PWAPageState> } = {};
+  const { platform, log } = scriptedPlatform(script, () => created.state?.isLoading ?? true);
   const rejections = unhandledRejections();
+  const state = new _PWAPageState(host, asChosen(platform, log));
+  created.state = state;
   try {
     state.hostConnected();
     for (let quiet = 0, seen = -1; quiet < 3; quiet = log.length === seen ? quiet + 1 : 0) {
@@ -190,19 +207,58 @@ describe('launch procedure', () => {
   );
 });
 
+describe('launch procedure on the platform as the app chooses it', () => {
+  it.each([
+    { name: 'first start', script: {}, calls: [can, 'loaded', open, write], failures: [] },
+    { name: 'repeat start', script: { stored: TARGET_ADDRESS }, calls: [can, 'loaded', open], failures: [] },
+    {
+      name: 'launcher answers false',
+      script: { canLaunch: false },
+      calls: [can, 'loaded'],
+      failures: [couldNotLaunch],
+    },
+  ] satisfies { name: string; script: Script; calls: string[]; failures: string[] }[])(
+    '$name: asks whether the address can be opened while the store loads, and opens it only after that',
+    async ({ script, calls, failures }) => {
+      const run = await start(script, (scripted, log) => {
+        const loaded: Platform = {
+          ...scripted,
+          preferences: {
+            load: () =>
+              scripted.preferences.load().then((store) => {
+                log.push('loaded');
+                return store;
+              }),
+          },
+        };
+        return askingAtOnce(loadingAtOnce(loaded), LAUNCH_ADDRESS);
+      });
+      expect(run.log).toEqual(['load (loading)', ...calls]);
+      expect(run.failures).toEqual(failures);
+    },
+  );
+});
+
 describe('<my-app>', () => {
   afterEach(() => {
     document.body.replaceChildren();
   });
 
-  it('shows the spinner until the launch completes, then the backdrop, launching once per page', async () => {
+  const requested = (path: string) =>
+    performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith(`/${path}`));
+
+  it('defines the spinner once the launcher has been asked, readies the backdrop after the open request, and launches once', async () => {
+    // A wide window, so that the backdrop's picture is the wide one.
+    await browserPage.viewport(1280, 800);
+    const answer = Promise.withResolvers<boolean>();
+    const canLaunch = vi.fn(() => answer.promise);
     let finishLaunch: (done: boolean) => void = () => undefined;
     const launchExternal = vi.fn(() => new Promise<boolean>((resolve) => (finishLaunch = resolve)));
     Object.assign(selected, {
       preferences: {
         load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
       },
-      urlLauncher: { canLaunch: async () => true, launchExternal },
+      urlLauncher: { canLaunch, launchExternal },
     } satisfies Platform);
 
     const { main } = await import('./main.ts');
@@ -210,15 +266,37 @@ describe('<my-app>', () => {
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
     const page = () => app?.shadowRoot?.querySelector('pwa-page');
+    const spinner = () => page()?.shadowRoot?.querySelector('md-circular-progress');
     await vi.waitFor(() => {
-      expect(launchExternal).toHaveBeenCalledTimes(1);
+      expect(canLaunch).toHaveBeenCalledOnce();
+      expect(spinner()).toBeInstanceOf(HTMLElement);
     });
-
-    const spinner = page()?.shadowRoot?.querySelector('md-circular-progress');
-    expect(spinner?.indeterminate).toBe(true);
-    expect(spinner?.getAttribute('aria-label')).toBe(`Opening ${APP_TITLE}`);
     expect(document.title).toBe(APP_TITLE);
     expect(document.documentElement.lang).toBe(APP_LOCALE);
+
+    // Drawn, but nothing of the spinner's own or of the backdrop has run or been asked for.
+    await settle();
+    expect(customElements.get('md-circular-progress')).toBeUndefined();
+    expect(spinner()?.matches(':defined')).toBe(false);
+    expect(customElements.get('random-image-page')).toBeUndefined();
+    expect(PICTURES.flatMap(requested)).toEqual([]);
+
+    answer.resolve(true);
+    await vi.waitFor(() => {
+      expect(launchExternal).toHaveBeenCalledOnce();
+    });
+    await customElements.whenDefined('md-circular-progress');
+    expect(spinner()?.matches(':defined')).toBe(true);
+    expect(spinner()?.indeterminate).toBe(true);
+    expect(spinner()?.getAttribute('aria-label')).toBe(`Opening ${APP_TITLE}`);
+
+    // Still loading: the backdrop's code and picture arrive before they are shown.
+    await vi.waitFor(() => {
+      expect(customElements.get('random-image-page')).toBeDefined();
+      expect(requested(WIDE_PICTURE)).toHaveLength(1);
+    });
+    expect(requested(MOBILE_PICTURE)).toEqual([]);
+    expect(page()?.shadowRoot?.querySelector('random-image-page')).toBeNull();
 
     // Moving the page must not start another launch.
     const moved = page();
@@ -227,9 +305,47 @@ describe('<my-app>', () => {
 
     finishLaunch(true);
     await vi.waitFor(() => {
-      expect(page()?.shadowRoot?.querySelector('random-image-page')).not.toBeNull();
+      expect(page()?.shadowRoot?.querySelector('random-image-page')?.shadowRoot?.querySelector('img')?.complete).toBe(
+        true,
+      );
     });
-    expect(page()?.shadowRoot?.querySelector('md-circular-progress')).toBeNull();
+    expect(spinner()).toBeNull();
     expect(launchExternal).toHaveBeenCalledTimes(1);
+    // The picture shown is the one fetched beforehand, not fetched again.
+    expect(requested(WIDE_PICTURE)).toHaveLength(1);
+  });
+});
+
+describe('the launcher as the launch page uses it', () => {
+  it.each([
+    { name: 'the open request made', can: true, opens: 'answers', told: [true] },
+    { name: 'an open request that fails at once', can: true, opens: 'throws', told: [true] },
+    { name: 'the address that cannot be opened', can: false, opens: 'answers', told: [false] },
+    { name: 'a failed question', can: 'fails', opens: 'answers', told: [false] },
+  ] as const)('tells the page of $name, once the launcher has been asked', async ({ can, opens, told }) => {
+    const asked: boolean[] = [];
+    const launcher = telling(
+      {
+        canLaunch: async () => {
+          if (can === 'fails') throw new Error('host gone');
+          return can;
+        },
+        launchExternal: (url) => {
+          if (opens === 'throws') throw new Error(`no handler for ${url}`);
+          return Promise.resolve(true);
+        },
+      },
+      (opening) => asked.push(opening),
+    );
+    const answer = await launcher.canLaunch(HANDED).catch(() => false);
+    expect(asked).toEqual(can === true ? [] : told);
+    if (answer) {
+      try {
+        await launcher.launchExternal(HANDED);
+      } catch {
+        // The page's procedure reports it; here only what the page was told counts.
+      }
+    }
+    expect(asked).toEqual(told);
   });
 });

@@ -1,4 +1,3 @@
-import '@material/web/progress/circular-progress.js';
 import { css, html, LitElement, unsafeCSS, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import {
   APP_LOCALE,
@@ -12,7 +11,7 @@ import {
 } from './app-config.ts';
 import { platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
-import { openExternally } from './platform/url-launcher.ts';
+import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
 
 /**
  * The launch page's state: opens the web app once per creation and tracks
@@ -65,6 +64,34 @@ export class _PWAPageState implements ReactiveController {
   }
 }
 
+/**
+ * `launcher`, calling `asked` once it has been asked to open an address
+ * (with true), or once it has answered that it cannot or failed to answer
+ * (with false), the two ends of a launch's first step.
+ */
+export function telling(launcher: UrlLauncher, asked: (opening: boolean) => void): UrlLauncher {
+  return {
+    canLaunch: (url) =>
+      launcher.canLaunch(url).then(
+        (can) => {
+          if (!can) asked(false);
+          return can;
+        },
+        (error: unknown) => {
+          asked(false);
+          throw error;
+        },
+      ),
+    launchExternal: (url) => {
+      try {
+        return launcher.launchExternal(url);
+      } finally {
+        asked(true);
+      }
+    },
+  };
+}
+
 /** The home page: a spinner until the web app has been opened, then the backdrop. */
 export class PWAPage extends LitElement {
   static override styles = css`
@@ -79,7 +106,14 @@ export class PWAPage extends LitElement {
     }
   `;
 
-  readonly #state = new _PWAPageState(this, platform);
+  readonly #state = new _PWAPageState(this, {
+    preferences: platform.preferences,
+    urlLauncher: telling(platform.urlLauncher, (opening) => {
+      this.#afterAsking(opening);
+    }),
+  });
+
+  #asked = false;
 
   protected override render() {
     return this.#state.isLoading
@@ -87,10 +121,24 @@ export class PWAPage extends LitElement {
       : html`<random-image-page></random-image-page>`;
   }
 
-  protected override updated(): void {
-    // Fetched only once shown, so that nothing the backdrop alone needs stands
-    // in the way of the open request; the element upgrades when it arrives.
-    if (!this.#state.isLoading) void import('./random-image-page.ts');
+  /**
+   * Nothing but the launch runs before the open request: the spinner's code,
+   * and so its first render, is fetched only once the launcher has been
+   * asked, and the backdrop's code and picture only once the open request
+   * has been made. Until then the spinner's element is undefined and draws
+   * nothing; it upgrades when its code arrives. The backdrop is made ready in
+   * the meantime, so that clearing `isLoading` shows its picture at once.
+   */
+  #afterAsking(opening: boolean): void {
+    if (this.#asked) return;
+    this.#asked = true;
+    if (opening) {
+      void import('./random-image-page.ts').then(({ preparePictures }) => {
+        const { width, height } = this.getBoundingClientRect();
+        return preparePictures(width, height);
+      });
+    }
+    void import('@material/web/progress/circular-progress.js');
   }
 }
 

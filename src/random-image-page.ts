@@ -25,6 +25,25 @@ export function drawCandidate(candidates: readonly string[], random: () => numbe
   return picked;
 }
 
+// Held, so that the browser keeps them, fetched and decoded, until the backdrop shows them.
+const prepared: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the pictures that a backdrop laid out in `width` ×
+ * `height` may show, so that it shows its picture in its first frame. A
+ * picture that cannot be loaded is left to the backdrop's own.
+ */
+export async function preparePictures(width: number, height: number): Promise<void> {
+  await Promise.all(
+    candidatesFor(width, height).map(async (path) => {
+      const picture = new Image();
+      picture.src = path;
+      prepared.push(picture);
+      await picture.decode().catch(() => undefined);
+    }),
+  );
+}
+
 interface Size {
   width: number;
   height: number;
@@ -64,7 +83,11 @@ export class RandomImagePage extends LitElement {
     const size = this.#size.value;
     if (size === undefined) return nothing;
     const picture = drawCandidate(candidatesFor(size.width, size.height));
-    return html`<div class="layers"><img src=${picture} alt="" decoding="async" /></div>`;
+    // Decoded with the frame that first shows it: an asynchronous decode lets
+    // the browser present that frame without the picture, a bare frame after
+    // the spinner (or, on a resize, after the other picture). The launch page
+    // has it decoded beforehand, so the frame does not wait for it.
+    return html`<div class="layers"><img src=${picture} alt="" decoding="sync" /></div>`;
   }
 }
 

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS } from '../app-config.ts';
 import { capacitorPlatform } from './capacitor.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
-import { choosePlatform, loadingAtOnce, type HostGlobals } from './index.ts';
+import { askingAtOnce, choosePlatform, loadingAtOnce, type HostGlobals } from './index.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { UrlLauncher } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
 
 const canOpenExternal = vi.fn(async () => true);
@@ -91,6 +92,80 @@ describe('the preference store, loading from the moment the platform is chosen',
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(unhandled).toEqual([]);
       await expect(started.preferences.load()).rejects.toThrow('store unavailable');
+    } finally {
+      window.removeEventListener('unhandledrejection', listener);
+    }
+  });
+});
+
+function askingPlatform(canLaunch: UrlLauncher['canLaunch']) {
+  const asks = vi.fn(canLaunch);
+  const launchExternal = vi.fn(async () => true);
+  const chosen: Platform = {
+    preferences: { load: async () => emptyStore },
+    urlLauncher: { canLaunch: asks, launchExternal },
+  };
+  return { chosen, asks, launchExternal };
+}
+
+describe('the launcher, asked about the launch address from the moment the platform is chosen', () => {
+  it('has been asked before anyone asks, and the first ask for that address gets that same answer', async () => {
+    const { chosen, asks } = askingPlatform(async () => true);
+    const started = askingAtOnce(chosen, LAUNCH_ADDRESS);
+    expect(asks.mock.calls).toEqual([[LAUNCH_ADDRESS]]);
+
+    const first = started.urlLauncher.canLaunch(LAUNCH_ADDRESS);
+    expect(asks).toHaveBeenCalledOnce();
+    expect(first).toBe(asks.mock.results[0]?.value);
+    expect(await first).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a second ask for the same address',
+      asks: [LAUNCH_ADDRESS, LAUNCH_ADDRESS],
+      answers: ['early', 'anew'],
+    },
+    {
+      name: 'an ask for another address, before the launch address',
+      asks: ['https://other.example/', LAUNCH_ADDRESS],
+      answers: ['anew', 'early'],
+    },
+  ])('asks anew for $name', async ({ asks, answers }) => {
+    const { chosen, asks: launcherAsks } = askingPlatform(async () => true);
+    const started = askingAtOnce(chosen, LAUNCH_ADDRESS);
+    const seen: string[] = [];
+    for (const url of asks) {
+      const before = launcherAsks.mock.calls.length;
+      await started.urlLauncher.canLaunch(url);
+      seen.push(launcherAsks.mock.calls.length === before ? 'early' : 'anew');
+    }
+    expect(seen).toEqual(answers);
+  });
+
+  it('opens through the chosen launcher, unchanged', async () => {
+    const { chosen, launchExternal } = askingPlatform(async () => true);
+    const started = askingAtOnce(chosen, LAUNCH_ADDRESS);
+    expect(await started.urlLauncher.launchExternal(LAUNCH_ADDRESS)).toBe(true);
+    expect(launchExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+  });
+
+  it('hands a failed early answer to whoever waits on it, and reports nothing before that', async () => {
+    const unhandled: unknown[] = [];
+    const listener = (event: PromiseRejectionEvent) => {
+      unhandled.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', listener);
+    try {
+      const failing: Platform = {
+        preferences: { load: async () => emptyStore },
+        urlLauncher: { canLaunch: () => Promise.reject(new Error('host gone')), launchExternal: async () => true },
+      };
+      const started = askingAtOnce(failing, LAUNCH_ADDRESS);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+      await expect(started.urlLauncher.canLaunch(LAUNCH_ADDRESS)).rejects.toThrow('host gone');
     } finally {
       window.removeEventListener('unhandledrejection', listener);
     }

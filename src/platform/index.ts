@@ -1,9 +1,11 @@
+import { LAUNCH_ADDRESS } from '../app-config.ts';
 import { capacitorPlatform } from './capacitor.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
 import { withLoadThatSettles } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { UrlLauncher } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
 
 /**
@@ -49,5 +51,32 @@ export function loadingAtOnce(chosen: Platform): Platform {
   };
 }
 
+/**
+ * `chosen`, with its launcher already asked whether `address` can be opened:
+ * the question has no side effect and its answer does not depend on the
+ * store, so a host's round trip for it overlaps the store's load instead of
+ * following it. Only the first `canLaunch(address)` gets that answer; any
+ * other address, and any later ask, is asked anew.
+ */
+export function askingAtOnce(chosen: Platform, address: string): Platform {
+  const { urlLauncher } = chosen;
+  let early: Promise<boolean> | undefined = urlLauncher.canLaunch(address);
+  // Whoever waits on it sees a failure; until then it is no unhandled rejection of its own.
+  early.catch(() => undefined);
+  const launcher: UrlLauncher = {
+    canLaunch: (url) => {
+      if (url !== address || early === undefined) return urlLauncher.canLaunch(url);
+      const answer = early;
+      early = undefined;
+      return answer;
+    },
+    launchExternal: (url) => urlLauncher.launchExternal(url),
+  };
+  return { preferences: chosen.preferences, urlLauncher: launcher };
+}
+
 /** The services of the platform this build runs on, chosen before the app starts. */
-export const platform: Platform = loadingAtOnce(withLoadThatSettles(choosePlatform(globalThis as HostGlobals)));
+export const platform: Platform = askingAtOnce(
+  loadingAtOnce(withLoadThatSettles(choosePlatform(globalThis as HostGlobals))),
+  LAUNCH_ADDRESS,
+);
