@@ -242,7 +242,8 @@ describe('the built app in the desktop window, on a preference load that never a
       set: () => Promise.reject(new Error('the write should have been refused in the renderer')),
     };
     const run = await loadAppWindow(browser, appUrl, toHandlers, { fakeClock: true });
-    await expect.poll(() => recordedCalls(run.page)).toEqual(['load']);
+    // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
+    await expect.poll(() => recordedCalls(run.page)).toEqual(['load', `can ${handedOver}`]);
     expect(await run.page.locator('md-circular-progress').count()).toBe(1);
 
     await run.context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);

@@ -229,7 +229,11 @@ describe('the built app in a phone’s web view whose native storage never answe
       });
       const app = await context.newPage();
       await app.goto(appUrl);
-      await expect.poll(() => recordedCalls(app)).toEqual(['Preferences.keys undefined']);
+      const asked = JSON.stringify({ url: LAUNCH_ADDRESS });
+      // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
+      await expect
+        .poll(() => recordedCalls(app))
+        .toEqual(['Preferences.keys undefined', `AppLauncher.canOpenUrl ${asked}`]);
 
       await context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
       const refused: unknown = expect.stringMatching(
@@ -238,11 +242,10 @@ describe('the built app in a phone’s web view whose native storage never answe
       await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
       await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
       await context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
-      const handed = JSON.stringify({ url: LAUNCH_ADDRESS });
       expect(await recordedCalls(app)).toEqual([
         'Preferences.keys undefined',
-        `AppLauncher.canOpenUrl ${handed}`,
-        `AppLauncher.openUrl ${handed}`,
+        `AppLauncher.canOpenUrl ${asked}`,
+        `AppLauncher.openUrl ${asked}`,
         refused,
       ]);
     } finally {
