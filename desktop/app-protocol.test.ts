@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ENTRY_URL, appRequestHandler, resolveAppPath } from './app-protocol.ts';
-import { contentSecurityPolicy, inlineSources } from './content-security-policy.ts';
+import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
 
 // <tmp>/app holds the built app; <tmp>/secret.txt and <tmp>/app-other/ sit beside it,
 // and links inside the app lead out to them.

@@ -15,7 +15,8 @@ import {
 import { backdrop, launchChromium, recordedCalls } from '../e2e/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, appRequestHandler } from './app-protocol.ts';
-import { pagePolicy } from './content-security-policy.ts';
+import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
@@ -114,10 +115,9 @@ describe('the built app in the desktop window', () => {
   it('allows exactly the built page’s inline script and style, and blocks any other inline script', async () => {
     // The hashes of what the build wrote inline, worked out here from the built file.
     const built = await readFile(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
-    const hashes = (tag: string) =>
-      [...built.matchAll(new RegExp(`<${tag}(?: type="module")?>([^]+?)</${tag}>`, 'g'))].map(
-        ([, text = '']) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
-      );
+    const inline = inlineSources(built);
+    const hashes = (kind: 'script' | 'style') =>
+      inline[`${kind}s`].map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     expect(hashes('script')).toHaveLength(1);
     const header = (await fetch(appUrl)).headers.get('content-security-policy') ?? '';
     expect(Object.fromEntries(header.split('; ').map((directive) => [directive.split(' ')[0], directive]))).toEqual({
