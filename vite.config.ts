@@ -87,7 +87,7 @@ export default defineConfig({
       {
         extends: true,
         // electron is faked once, for every desktop test, at its module boundary.
-        resolve: { alias: { electron: `${import.meta.dirname}/desktop/test/electron.ts` } },
+        resolve: { alias: { electron: `${import.meta.dirname}/test/electron.ts` } },
         test: { name: 'desktop', include: ['desktop/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
     ],

@@ -29,7 +29,7 @@ afterEach(async () => {
 /** One start of the main process, holding the single-instance lock or not, up to its window. */
 async function startMain({ lock = true } = {}) {
   vi.resetModules();
-  const electron = await import('./test/electron.ts');
+  const electron = await import('../test/electron.ts');
   electron.app.requestSingleInstanceLock.mockReturnValue(lock);
   electron.app.getPath.mockImplementation((name) => (name === 'userData' ? userData : '/nowhere'));
   await import(/* @vite-ignore */ join(built, 'main.js'));

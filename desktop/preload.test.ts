@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { contextBridge, ipcRenderer } from './test/electron.ts';
+import { contextBridge, ipcRenderer } from '../test/electron.ts';
 
 let bridge: DesktopBridge;
 

@@ -12,17 +12,17 @@ import {
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from '../src/app-config.ts';
-import { backdrop, launchChromium, recordedCalls } from '../e2e/browser.ts';
+import { backdrop, launchChromium, recordedCalls } from '../test/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { APP_ENTRY_URL, appRequestHandler } from './app-protocol.ts';
-import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { APP_ENTRY_URL } from './app-protocol.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
-import { ipcHandlers, shell } from './test/electron.ts';
-import { loadAppWindow, openAppWindow, serveAppProtocol, type BridgeCall } from './test/app-window.ts';
-import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
+import { ipcHandlers, shell } from '../test/electron.ts';
+import { loadAppWindow, openAppWindow, type BridgeCall } from '../test/app-window.ts';
+import { DIST, serveBuild, type Served } from '../test/serve.ts';
+import { AS_ROOT, preferenceFileInChild } from '../test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,
@@ -30,7 +30,7 @@ import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 // whose calls go over their channels to the main process's real IPC
 // handlers: they serve the real preference file in a temp folder and the
 // real launcher (on the electron stand-in's shell).
-let server: Awaited<ReturnType<typeof serveAppProtocol>>;
+let server: Served;
 let browser: Browser;
 let appUrl: string;
 let folder: string;
@@ -48,11 +48,7 @@ const host: DesktopBridge = {
 registerIpcHandlers(() => appWindow as never, host);
 
 beforeAll(async () => {
-  // The policy that the desktop build compiles into the main process for this page.
-  const dist = join(import.meta.dirname, '..', 'dist');
-  server = await serveAppProtocol(
-    appRequestHandler(dist, pagePolicy(await readFile(join(dist, 'index.html'), 'utf8'))),
-  );
+  server = await serveBuild();
   appUrl = server.url;
   browser = await launchChromium();
 });
@@ -114,7 +110,7 @@ describe('the built app in the desktop window', () => {
 
   it('allows exactly the built page’s inline script and style, and blocks any other inline script', async () => {
     // The hashes of what the build wrote inline, worked out here from the built file.
-    const built = await readFile(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
+    const built = await readFile(join(DIST, 'index.html'), 'utf8');
     const inline = inlineSources(built);
     const hashes = (kind: 'script' | 'style') =>
       inline[`${kind}s`].map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
