@@ -1,5 +1,5 @@
 import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
-import { APP_TITLE, SURFACE_COLOUR } from '../src/app-config.ts';
+import { APP_TITLE, SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
 
 /**
  * The app's one window: hidden until its first paint, and a renderer that is
@@ -8,8 +8,7 @@ import { APP_TITLE, SURFACE_COLOUR } from '../src/app-config.ts';
 export function windowOptions(preload: string): BrowserWindowConstructorOptions {
   return {
     title: APP_TITLE,
-    width: 1280,
-    height: 800,
+    ...WINDOW_SIZE,
     minWidth: 360,
     minHeight: 480,
     backgroundColor: SURFACE_COLOUR,

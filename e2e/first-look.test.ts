@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SURFACE_COLOUR } from '../src/app-config.ts';
+import { SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
 import { launchChromium, stubTargetHost } from '../test/browser.ts';
 import { serveBuild, type Served } from '../test/serve.ts';
 
@@ -48,7 +48,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /** A page of the built app whose launch answers with a stub page; `holdSpinner` keeps it on the spinner. */
 async function openApp(holdSpinner: boolean) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: WINDOW_SIZE });
   await stubTargetHost(context);
   // An open request that fails leaves the launch uncompleted, and the spinner up.
   if (holdSpinner) {

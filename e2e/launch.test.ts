@@ -10,6 +10,7 @@ import {
   PREFERENCE_LOAD_TIMEOUT_MS,
   TARGET_ADDRESS,
   WIDE_PICTURE,
+  WINDOW_SIZE,
 } from '../src/app-config.ts';
 import {
   backdrop,
@@ -63,7 +64,7 @@ async function recordLaunches(context: BrowserContext) {
 /** A context where the web app's host answers with a stub page, and each launch is recorded. */
 async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport: WINDOW_SIZE,
     ...(storageState && { storageState }),
   });
   return { context, opened: await recordLaunches(context) };

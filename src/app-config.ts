@@ -47,6 +47,9 @@ export const MOBILE_PICTURE = 'assets/tarnis/loading_mobile.jpg';
  */
 export const SIZE_CLASS_BOUNDS = { wideMinWidth: 1024, middleMinWidth: 600, middleMaxHeight: 1366 } as const;
 
+/** The desktop window's size when it opens, in logical pixels; the tests' browser window too. */
+export const WINDOW_SIZE = { width: 1280, height: 800 } as const;
+
 /** The web build's icon, a path in the app's asset bundle. */
 export const APP_ICON = 'favicon.png';
 

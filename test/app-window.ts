@@ -4,6 +4,7 @@
 // preload bridge.
 import type { Browser } from 'playwright-core';
 import { installRecorder, settledCalls, stubTargetHost, type LaunchRecord } from './browser.ts';
+import { WINDOW_SIZE } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 
 /** A bridge call as the page makes it: the function's name and its arguments. */
@@ -19,7 +20,7 @@ interface PageRecord {
  * which runs in real time until the test moves it on.
  */
 export async function loadAppWindow(browser: Browser, url: string, call: BridgeCall, { fakeClock = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: WINDOW_SIZE });
   if (fakeClock) await context.clock.install();
   await stubTargetHost(context);
   const page = await context.newPage();
