@@ -80,8 +80,7 @@ async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder
   return { ...run, background };
 }
 
-const handedOver = LAUNCH_ADDRESS;
-const launch = [`can ${handedOver}`, `open ${handedOver}`];
+const launch = [`can ${LAUNCH_ADDRESS}`, `open ${LAUNCH_ADDRESS}`];
 const write = `set ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`;
 
 describe('the built app in the desktop window', () => {

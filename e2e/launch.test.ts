@@ -211,11 +211,11 @@ describe('the built app in a phone’s web view whose native storage never answe
       await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
       await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
       await context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
-      const handed = JSON.stringify({ url: LAUNCH_ADDRESS });
+      const asked = JSON.stringify({ url: LAUNCH_ADDRESS });
       expect(await recordedCalls(app)).toEqual([
         'Preferences.keys undefined',
-        `AppLauncher.canOpenUrl ${handed}`,
-        `AppLauncher.openUrl ${handed}`,
+        `AppLauncher.canOpenUrl ${asked}`,
+        `AppLauncher.openUrl ${asked}`,
         refused,
       ]);
     } finally {
