@@ -4,7 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
@@ -180,6 +180,7 @@ describe('the built app in the desktop window, on a preference file that cannot 
   ])('$name: hands the address over once, shows the backdrop, and reports the refused write', async (row) => {
     await row.prepare();
     const child = row.inChild ? await preferenceFileInChild(folder) : undefined;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const run = await startDesktopRenderer(child);
       // The refused write ends the launch procedure: nothing follows its report.
@@ -193,8 +194,13 @@ describe('the built app in the desktop window, on a preference file that cannot 
         expect.stringMatching(/^unhandled .*could not be read/),
       ]);
       expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+      // The store warns once, in the process that reads it.
+      expect(warn.mock.calls.map((call) => call.join(' '))).toEqual(
+        row.inChild ? [] : [expect.stringMatching(/^Preferences in .* could not be read \(.+\); started without them/)],
+      );
       await run.close();
     } finally {
+      warn.mockRestore();
       child?.close();
     }
   });

@@ -126,6 +126,9 @@ describe('a start on a phone whose native storage fails', () => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The test runner prints each unhandled rejection that a page listens for
+    // itself: here the one expected, taken and checked below.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const { main } = await import('../main.ts');
     main();
@@ -141,5 +144,6 @@ describe('a start on a phone whose native storage fails', () => {
     expect(page?.querySelector('random-image-page')).not.toBeNull();
     expect(page?.querySelector('md-circular-progress')).toBeNull();
     expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
+    expect(printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
   });
 });
