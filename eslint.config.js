@@ -4,6 +4,14 @@ import wc from 'eslint-plugin-wc';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Import patterns for the folders that come after a layer: `more` of them, and the hosts, scripts, bench and tests. */
+const laterLayers = (more) => [
+  {
+    group: [...more, 'desktop', 'scripts', 'bench', 'e2e', 'mobile', 'test'].map((folder) => `**/${folder}/**`),
+    message: 'Imports run one way: src/, then delivery/, then desktop/, scripts/, bench/ and the tests.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-desktop/', 'release/', 'coverage/', 'android/', 'ios/', 'bench/results/'] },
   js.configs.recommended,
@@ -21,15 +29,30 @@ export default tseslint.config(
     extends: [lit.configs['flat/recommended'], wc.configs['flat/recommended']],
     languageOptions: { globals: globals.browser },
   },
+  // Imports run one way: the app (src/), then what every target shares
+  // (delivery/), then the desktop host, the scripts, the benchmark and the tests.
+  {
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...laterLayers(['delivery'])] }] },
+  },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' }] },
+        {
+          patterns: [
+            ...laterLayers(['delivery']),
+            { group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' },
+          ],
+        },
       ],
     },
+  },
+  {
+    files: ['delivery/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...laterLayers([])] }] },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },
 );

@@ -1,7 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { APP_ICON, APP_LOCALE, APP_TITLE, buildDefines, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
+import { buildDefines } from './delivery/target-address.ts';
+import { APP_ICON, APP_LOCALE, APP_TITLE, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
 import { findChromium } from './scripts/chromium.ts';
 import { inlineStartUp } from './scripts/inline-start-up.ts';
 
@@ -77,12 +78,16 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'mobile', include: ['mobile/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: { name: 'mobile', include: ['mobile/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'build', include: ['delivery/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,
         // electron is faked once, for every desktop test, at its module boundary.
-        resolve: { alias: { electron: `${import.meta.dirname}/desktop/test/electron.ts` } },
+        resolve: { alias: { electron: `${import.meta.dirname}/test/electron.ts` } },
         test: { name: 'desktop', include: ['desktop/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
     ],

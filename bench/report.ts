@@ -2,6 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Start, Subject } from './observe.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
 import { stats, type Stats } from './stats.ts';
 
 /** The targets the report holds each figure against; the benchmark fails on none. */
@@ -59,7 +60,8 @@ const gzipped = (body: Buffer | string) => gzipSync(body, { level: 9 }).length;
 /** Raw and gzip bytes of the script and style in `dist`'s page and the files among `requested`. */
 export async function startUpBytes(dist: string, requested: readonly string[]): Promise<StartUpBytes> {
   const page = await readFile(join(dist, 'index.html'), 'utf8');
-  const inlineText = [...page.matchAll(/<(script|style)\b[^>]*>([^]*?)<\/\1>/gi)].map((m) => m[2] ?? '').join('');
+  const { scripts, styles } = inlineSources(page);
+  const inlineText = [...scripts, ...styles].join('');
   const inline = { raw: Buffer.byteLength(inlineText), gzip: inlineText === '' ? 0 : gzipped(inlineText) };
   const files = [...new Set(requested)].filter((p) => /\.(js|css)$/.test(p));
   let raw = inline.raw;

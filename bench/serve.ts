@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { join, relative } from 'node:path';
-import { contentTypeFor } from '../desktop/app-protocol.ts';
+import { contentTypeFor } from '../delivery/content-types.ts';
 
 /** A running loopback server: its origin, and how to stop it. */
 export interface Served {

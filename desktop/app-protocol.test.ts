@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ENTRY_URL, appRequestHandler, resolveAppPath } from './app-protocol.ts';
-import { contentSecurityPolicy, inlineSources } from './content-security-policy.ts';
+import { APP_ENTRY_URL, appRequestHandler, isAppUrl, resolveAppPath } from './app-protocol.ts';
+import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
 
 // <tmp>/app holds the built app; <tmp>/secret.txt and <tmp>/app-other/ sit beside it,
 // and links inside the app lead out to them.
@@ -106,6 +107,14 @@ describe('the app protocol', () => {
     expectLockedDown(response);
   });
 
+  it('answers a HEAD request with what a GET would send, but no body', async () => {
+    const [head, full] = await Promise.all([get(APP_ENTRY_URL, { method: 'HEAD' }), get(APP_ENTRY_URL)]);
+    expect(head.status).toBe(200);
+    expect(Object.fromEntries(head.headers)).toEqual(Object.fromEntries(full.headers));
+    expect(await head.text()).toBe('');
+    expect(await full.text()).toBe(PAGE);
+  });
+
   it.each([
     { name: 'a page', file: 'page.html', type: 'text/html; charset=utf-8' },
     { name: 'a script', file: 'index.js', type: 'text/javascript; charset=utf-8' },
@@ -185,5 +194,19 @@ describe('the app protocol', () => {
     ['app://velmora/C:%5cWindows%5cwin.ini'],
   ])('refuses what only decoding reveals: %s', (url) => {
     expect(resolveAppPath(root, url)).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'the entry page', url: APP_ENTRY_URL, own: true },
+    { name: 'any path of the app', url: 'app://velmora/assets/x.js?v=1#top', own: true },
+    { name: 'https with the app’s host', url: 'https://velmora/index.html', own: false },
+    { name: 'http with the app’s host', url: 'http://velmora/index.html', own: false },
+    { name: 'file with the app’s host', url: 'file://velmora/index.html', own: false },
+    { name: 'another host', url: 'app://velmora.example/index.html', own: false },
+    { name: 'credentials', url: 'app://user:secret@velmora/index.html', own: false },
+    { name: 'a port', url: 'app://velmora:8080/index.html', own: false },
+    { name: 'no address at all', url: 'not a url', own: false },
+  ])('takes $name as the app’s own origin: $own', ({ url, own }) => {
+    expect(isAppUrl(url)).toBe(own);
   });
 });

@@ -4,7 +4,7 @@ import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { LIMITS, registerIpcHandlers } from './ipc.ts';
-import { ipcHandlers } from './test/electron.ts';
+import { ipcHandlers } from '../test/electron.ts';
 
 interface FakeFrame {
   url: string;

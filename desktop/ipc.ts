@@ -6,7 +6,7 @@ import { isAppUrl } from './app-protocol.ts';
 export const LIMITS = { key: 256, value: 8192, url: 2048 } as const;
 
 /** One string argument of a bridge call, with the lengths it may have. */
-interface Text {
+interface StringArgument {
   readonly name: string;
   readonly min: number;
   readonly max: number;
@@ -14,9 +14,9 @@ interface Text {
 
 // Mapped over a type parameter, so that a tuple maps to a tuple of the same length.
 type Each<T extends readonly unknown[], V> = { readonly [I in keyof T]: V };
-type Signature<K extends keyof DesktopBridge> = Each<Parameters<DesktopBridge[K]>, Text>;
+type Signature<K extends keyof DesktopBridge> = Each<Parameters<DesktopBridge[K]>, StringArgument>;
 
-const url: Text = { name: 'url', min: 1, max: LIMITS.url };
+const url: StringArgument = { name: 'url', min: 1, max: LIMITS.url };
 
 /** Each call's arguments, checked before the host sees them; a wrong count does not compile. */
 const SIGNATURES: { readonly [K in keyof DesktopBridge]: Signature<K> } = {
@@ -44,7 +44,7 @@ export function isTrustedSender(event: IpcMainInvokeEvent, window: WebContents |
   );
 }
 
-function checkArguments(channel: string, signature: readonly Text[], args: unknown[]): void {
+function checkArguments(channel: string, signature: readonly StringArgument[], args: unknown[]): void {
   if (args.length !== signature.length) {
     throw new TypeError(`${channel}: expected ${signature.length} arguments, got ${args.length}`);
   }
@@ -66,7 +66,7 @@ export function registerIpcHandlers(window: () => WebContents | undefined, host:
   const calls = host as unknown as Readonly<Record<keyof DesktopBridge, (...args: unknown[]) => Promise<unknown>>>;
   for (const name of Object.keys(SIGNATURES) as (keyof DesktopBridge)[]) {
     const channel = IPC_CHANNELS[name];
-    const signature: readonly Text[] = SIGNATURES[name];
+    const signature: readonly StringArgument[] = SIGNATURES[name];
     ipcMain.handle(channel, async (event, ...args: unknown[]) => {
       if (!isTrustedSender(event, window())) throw new Error(`${channel}: refused a caller outside the app's window`);
       checkArguments(channel, signature, args);

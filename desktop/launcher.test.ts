@@ -2,18 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { HOSTILE_ADDRESSES } from '../src/platform/hostile-addresses.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
-import { app, shell } from './test/electron.ts';
+import { app, shell } from '../test/electron.ts';
 
 beforeEach(() => {
   shell.openExternal.mockClear();
   app.getApplicationNameForProtocol.mockReset().mockReturnValue('Web Browser');
 });
 
-const handedOver = LAUNCH_ADDRESS;
-
 describe('the URL launcher', () => {
   it.each([
-    { name: 'as handed over', url: handedOver },
+    { name: 'as handed over', url: LAUNCH_ADDRESS },
     { name: 'as the bare origin', url: TARGET_ADDRESS },
   ])('opens the web app $name', async ({ url }) => {
     expect(await canOpenExternal(url)).toBe(true);
@@ -23,13 +21,13 @@ describe('the URL launcher', () => {
 
   it('fails with the system when it cannot open the address', async () => {
     shell.openExternal.mockRejectedValueOnce(new Error('no application for https'));
-    await expect(openExternal(handedOver)).rejects.toThrow('no application for https');
+    await expect(openExternal(LAUNCH_ADDRESS)).rejects.toThrow('no application for https');
   });
 
   it('cannot open the web app when the system has no handler for https', async () => {
     app.getApplicationNameForProtocol.mockReturnValue('');
-    expect(await canOpenExternal(handedOver)).toBe(false);
-    expect(app.getApplicationNameForProtocol).toHaveBeenCalledWith(handedOver);
+    expect(await canOpenExternal(LAUNCH_ADDRESS)).toBe(false);
+    expect(app.getApplicationNameForProtocol).toHaveBeenCalledWith(LAUNCH_ADDRESS);
   });
 
   it.each(HOSTILE_ADDRESSES)('refuses $name without calling the system', async ({ url }) => {

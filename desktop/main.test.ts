@@ -34,7 +34,7 @@ afterEach(async () => {
  */
 async function startMain({ lock = true, readyAfterMs = 0 } = {}) {
   vi.resetModules();
-  const electron = await import('./test/electron.ts');
+  const electron = await import('../test/electron.ts');
   electron.app.requestSingleInstanceLock.mockReturnValue(lock);
   if (readyAfterMs > 0) {
     electron.app.whenReady.mockImplementation(() => new Promise((ready) => setTimeout(ready, readyAfterMs)));

@@ -8,11 +8,12 @@ import { extractAll, extractFile, listPackage, statFile } from '@electron/asar';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
-import { launchChromium } from '../e2e/browser.ts';
+import { launchChromium } from '../test/browser.ts';
 import { LIT_DEV_MODE_NOTICE } from '../scripts/build-app.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
-import { openAppWindow, serveAppProtocol } from './test/app-window.ts';
+import { openAppWindow } from '../test/app-window.ts';
+import { serveAppProtocol } from '../test/serve.ts';
 
 // What users install, made the way they make it: a fresh copy of the project
 // runs `npm run build`, `npm start` and `npm run package` (offline, around a
@@ -189,7 +190,7 @@ describe('the main process in the packaged app, under the electron stand-in', ()
   async function startArchivedMain() {
     const userData = await mkdtemp(join(base, 'user-data-'));
     vi.resetModules();
-    const electron = await import('./test/electron.ts');
+    const electron = await import('../test/electron.ts');
     electron.app.getPath.mockImplementation((name) => (name === 'userData' ? userData : '/nowhere'));
     await import(/* @vite-ignore */ join(app, 'dist-desktop', 'main.js'));
     await settle();

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { PREFERENCES_ARGUMENT, preferencesArgument } from './preference-argument.ts';
-import { contextBridge, ipcRenderer } from './test/electron.ts';
+import { contextBridge, ipcRenderer } from '../test/electron.ts';
 
 let bridge: DesktopBridge;
 
@@ -59,7 +59,7 @@ describe('the preload script, given the preferences with the window', () => {
   async function startPreload(...extra: string[]) {
     process.argv = [...commandLine, ...extra];
     vi.resetModules();
-    const electron = await import('./test/electron.ts');
+    const electron = await import('../test/electron.ts');
     await import('./preload.ts');
     const [key, api] = electron.contextBridge.exposeInMainWorld.mock.calls[0] ?? [];
     expect(key).toBe(DESKTOP_BRIDGE_KEY);

@@ -4,7 +4,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
@@ -12,16 +12,17 @@ import {
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from '../src/app-config.ts';
-import { backdrop, launchChromium, recordedCalls } from '../e2e/browser.ts';
+import { backdrop, launchChromium, recordedCalls } from '../test/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { APP_ENTRY_URL, appRequestHandler } from './app-protocol.ts';
-import { pagePolicy } from './content-security-policy.ts';
+import { APP_ENTRY_URL } from './app-protocol.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
-import { app, ipcHandlers, shell } from './test/electron.ts';
-import { loadAppWindow, openAppWindow, serveAppProtocol, type BridgeCall } from './test/app-window.ts';
-import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
+import { app, ipcHandlers, shell } from '../test/electron.ts';
+import { loadAppWindow, openAppWindow, type BridgeCall } from '../test/app-window.ts';
+import { DIST, serveBuild, type Served } from '../test/serve.ts';
+import { AS_ROOT, preferenceFileInChild } from '../test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,
@@ -29,7 +30,7 @@ import { AS_ROOT, preferenceFileInChild } from './test/store-process.ts';
 // whose calls go over their channels to the main process's real IPC
 // handlers: they serve the real preference file in a temp folder and the
 // real launcher (on the electron stand-in's shell).
-let server: Awaited<ReturnType<typeof serveAppProtocol>>;
+let server: Served;
 let browser: Browser;
 let appUrl: string;
 let folder: string;
@@ -47,11 +48,7 @@ const host: DesktopBridge = {
 registerIpcHandlers(() => appWindow as never, host);
 
 beforeAll(async () => {
-  // The policy that the desktop build compiles into the main process for this page.
-  const dist = join(import.meta.dirname, '..', 'dist');
-  server = await serveAppProtocol(
-    appRequestHandler(dist, pagePolicy(await readFile(join(dist, 'index.html'), 'utf8'))),
-  );
+  server = await serveBuild();
   appUrl = server.url;
   browser = await launchChromium();
 });
@@ -89,8 +86,7 @@ async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder
   return { ...run, background };
 }
 
-const handedOver = LAUNCH_ADDRESS;
-const launch = [`can ${handedOver}`, `open ${handedOver}`];
+const launch = [`can ${LAUNCH_ADDRESS}`, `open ${LAUNCH_ADDRESS}`];
 const write = `set ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`;
 
 describe('the built app in the desktop window', () => {
@@ -119,11 +115,10 @@ describe('the built app in the desktop window', () => {
 
   it('allows exactly the built page’s inline script and style, and blocks any other inline script', async () => {
     // The hashes of what the build wrote inline, worked out here from the built file.
-    const built = await readFile(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
-    const hashes = (tag: string) =>
-      [...built.matchAll(new RegExp(`<${tag}(?: type="module")?>([^]+?)</${tag}>`, 'g'))].map(
-        ([, text = '']) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
-      );
+    const built = await readFile(join(DIST, 'index.html'), 'utf8');
+    const inline = inlineSources(built);
+    const hashes = (kind: 'script' | 'style') =>
+      inline[`${kind}s`].map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     expect(hashes('script')).toHaveLength(1);
     const header = (await fetch(appUrl)).headers.get('content-security-policy') ?? '';
     expect(Object.fromEntries(header.split('; ').map((directive) => [directive.split(' ')[0], directive]))).toEqual({
@@ -165,7 +160,7 @@ describe('the built app in the desktop window', () => {
       await expect.poll(() => recordedCalls(run.page)).toContainEqual(`unhandled Could not launch ${TARGET_ADDRESS}`);
       expect(await recordedCalls(run.page)).toEqual([
         'load',
-        `can ${handedOver}`,
+        `can ${LAUNCH_ADDRESS}`,
         `unhandled Could not launch ${TARGET_ADDRESS}`,
       ]);
       // Defined, so drawn: Material's spinner puts its progress bar in its own shadow root.
@@ -213,6 +208,7 @@ describe('the built app in the desktop window, on a preference file that cannot 
   ])('$name: hands the address over once, shows the backdrop, and reports the refused write', async (row) => {
     await row.prepare();
     const child = row.inChild ? await preferenceFileInChild(folder) : undefined;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const run = await startDesktopRenderer(child);
       // The refused write ends the launch procedure: nothing follows its report.
@@ -226,8 +222,13 @@ describe('the built app in the desktop window, on a preference file that cannot 
         expect.stringMatching(/^unhandled .*could not be read/),
       ]);
       expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+      // The store warns once, in the process that reads it.
+      expect(warn.mock.calls.map((call) => call.join(' '))).toEqual(
+        row.inChild ? [] : [expect.stringMatching(/^Preferences in .* could not be read \(.+\); started without them/)],
+      );
       await run.close();
     } finally {
+      warn.mockRestore();
       child?.close();
     }
   });
@@ -243,7 +244,7 @@ describe('the built app in the desktop window, on a preference load that never a
     };
     const run = await loadAppWindow(browser, appUrl, toHandlers, { fakeClock: true });
     // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
-    await expect.poll(() => recordedCalls(run.page)).toEqual(['load', `can ${handedOver}`]);
+    await expect.poll(() => recordedCalls(run.page)).toEqual(['load', `can ${LAUNCH_ADDRESS}`]);
     expect(await run.page.locator('md-circular-progress').count()).toBe(1);
 
     await run.context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app } from './test/electron.ts';
+import { app } from '../test/electron.ts';
 import { trace } from './trace.ts';
 
 function traceWith(value: string | undefined) {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
-import { buildDefines } from '../src/app-config.ts';
-import { pagePolicy } from './content-security-policy.ts';
+import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { buildDefines } from '../delivery/target-address.ts';
 
 const root = join(import.meta.dirname, '..');
 

@@ -1,5 +1,5 @@
 import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
-import { APP_TITLE, SURFACE_COLOUR } from '../src/app-config.ts';
+import { APP_TITLE, SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
 import { preferencesArgument } from './preference-argument.ts';
 
 /**
@@ -15,8 +15,7 @@ export function windowOptions(
   const handed = preferences === undefined ? undefined : preferencesArgument(preferences);
   return {
     title: APP_TITLE,
-    width: 1280,
-    height: 800,
+    ...WINDOW_SIZE,
     minWidth: 360,
     minHeight: 480,
     backgroundColor: SURFACE_COLOUR,

@@ -1,23 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SURFACE_COLOUR } from '../src/app-config.ts';
-import { launchChromium, stubTargetHost } from './browser.ts';
+import { SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
+import { launchChromium, stubTargetHost } from '../test/browser.ts';
+import { serveBuild, type Served } from '../test/serve.ts';
 
 // The production build from dist/ (npm test builds it first) as a person first
 // sees it: axe-core's findings, best-practice rules included, and the tab's icon.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let server: PreviewServer;
+let server: Served;
 let browser: Browser;
 let appUrl = '';
 
 beforeAll(async () => {
-  server = await preview({ logLevel: 'silent', preview: { port: 0, host: '127.0.0.1', open: false } });
-  appUrl = server.resolvedUrls?.local[0] ?? '';
-  if (appUrl === '') throw new Error('preview server has no address');
+  server = await serveBuild();
+  appUrl = server.url;
   browser = await launchChromium();
 });
 
@@ -49,7 +48,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /** A page of the built app whose launch answers with a stub page; `holdSpinner` keeps it on the spinner. */
 async function openApp(holdSpinner: boolean) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: WINDOW_SIZE });
   await stubTargetHost(context);
   // An open request that fails leaves the launch uncompleted, and the spinner up.
   if (holdSpinner) {

@@ -2,7 +2,6 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   LAST_OPENED_URL_KEY,
@@ -11,6 +10,7 @@ import {
   PREFERENCE_LOAD_TIMEOUT_MS,
   TARGET_ADDRESS,
   WIDE_PICTURE,
+  WINDOW_SIZE,
 } from '../src/app-config.ts';
 import {
   backdrop,
@@ -21,18 +21,17 @@ import {
   settledCalls,
   stubTargetHost,
   type LaunchRecord,
-} from './browser.ts';
+} from '../test/browser.ts';
+import { serveBuild, type Served } from '../test/serve.ts';
 
 // Runs the production build from dist/ (npm test builds it first).
-let server: PreviewServer;
+let server: Served;
 let browser: Browser;
 let appUrl: string;
 
 beforeAll(async () => {
-  server = await preview({ logLevel: 'silent', preview: { port: 0, host: '127.0.0.1', open: false } });
-  const local = server.resolvedUrls?.local[0];
-  if (local === undefined) throw new Error('preview server has no address');
-  appUrl = local;
+  server = await serveBuild();
+  appUrl = server.url;
   browser = await launchChromium();
 });
 
@@ -65,7 +64,7 @@ async function recordLaunches(context: BrowserContext) {
 /** A context where the web app's host answers with a stub page, and each launch is recorded. */
 async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport: WINDOW_SIZE,
     ...(storageState && { storageState }),
   });
   return { context, opened: await recordLaunches(context) };

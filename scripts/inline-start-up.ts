@@ -1,6 +1,7 @@
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy, inlineSources } from '../desktop/content-security-policy.ts';
+import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
 
 // Where the inline start-up script leaves what the lazily loaded files import
 // from it; they read it from there in place of an import.

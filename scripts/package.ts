@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { build, DIR_TARGET, Platform, type CliOptions } from 'electron-builder';
 import { APP_TITLE } from '../src/app-config.ts';
 import { buildApp } from './build-app.ts';
-import { packageInto } from './packaging.ts';
+import { packageInto } from './package-failure.ts';
 
 const standIn = parseArgs({ options: { 'stand-in': { type: 'string' } } }).values['stand-in'];
 // The product name is the app's title, kept in one place.

@@ -47,6 +47,9 @@ export const MOBILE_PICTURE = 'assets/tarnis/loading_mobile.jpg';
  */
 export const SIZE_CLASS_BOUNDS = { wideMinWidth: 1024, middleMinWidth: 600, middleMaxHeight: 1366 } as const;
 
+/** The desktop window's size when it opens, in logical pixels; the tests' browser window too. */
+export const WINDOW_SIZE = { width: 1280, height: 800 } as const;
+
 /** The web build's icon, a path in the app's asset bundle. */
 export const APP_ICON = 'favicon.png';
 
@@ -71,44 +74,8 @@ export const LAST_OPENED_URL_KEY = 'lastOpenedUrl';
  */
 export const PREFERENCE_LOAD_TIMEOUT_MS = 1000;
 
-/**
- * Returns `raw` when it is an absolute https origin written in canonical form
- * (scheme and host only, no port, path, query, fragment or credentials), and
- * throws an error that says what is wrong otherwise.
- */
-export function checkTargetAddress(raw: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  // URL.origin drops everything but scheme, host and a non-default port, so
-  // a canonical origin is exactly one that survives the round trip unchanged.
-  if (url?.protocol !== 'https:' || url.port !== '' || url.origin !== raw) {
-    throw new Error(
-      `${TARGET_ADDRESS_ENV} must be an absolute https origin with scheme and host only, ` +
-        `such as ${DEFAULT_TARGET_ADDRESS}; got ${JSON.stringify(raw)}`,
-    );
-  }
-  return raw;
-}
-
-/**
- * The bundler's `define` for every build (web and desktop): the target address
- * from `env`, checked, so that a wrong value fails the build.
- */
-export function buildDefines(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  return { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddressFrom(env)) };
-}
-
-/** The target address that a build with `env` gets: the checked setting, or the default. */
-export function targetAddressFrom(env: Readonly<Record<string, string | undefined>>): string {
-  return checkTargetAddress(env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
-}
-
-// Replaced by the bundler with the checked value (see buildDefines); plain
-// Node, which loads this module for the build itself, falls back to the default.
+// Replaced by the bundler with the checked value (delivery/target-address.ts);
+// plain Node, which loads this module for the build itself, falls back to the default.
 declare const __VELMORA_TARGET_ADDRESS__: string | undefined;
 
 /** The absolute https origin of the hosted web app. */

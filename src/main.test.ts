@@ -22,7 +22,6 @@ const { askingAtOnce, loadingAtOnce } =
   await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
 const KEY = 'lastOpenedUrl';
-const HANDED = LAUNCH_ADDRESS;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Script {
@@ -129,8 +128,8 @@ async function start(
   return { log, failures: rejections.reasons, isLoading: state.isLoading, redraws: requestUpdate.mock.calls.length };
 }
 
-const can = `can ${HANDED} (loading)`;
-const open = `open ${HANDED} (loading)`;
+const can = `can ${LAUNCH_ADDRESS} (loading)`;
+const open = `open ${LAUNCH_ADDRESS} (loading)`;
 const write = `write ${KEY}=${TARGET_ADDRESS} (launched)`;
 const couldNotLaunch = `Could not launch ${TARGET_ADDRESS}`;
 
@@ -337,11 +336,11 @@ describe('the launcher as the launch page uses it', () => {
       },
       (opening) => asked.push(opening),
     );
-    const answer = await launcher.canLaunch(HANDED).catch(() => false);
+    const answer = await launcher.canLaunch(LAUNCH_ADDRESS).catch(() => false);
     expect(asked).toEqual(can === true ? [] : told);
     if (answer) {
       try {
-        await launcher.launchExternal(HANDED);
+        await launcher.launchExternal(LAUNCH_ADDRESS);
       } catch {
         // The page's procedure reports it; here only what the page was told counts.
       }

@@ -31,7 +31,6 @@ Object.assign(window, {
 
 const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.ts');
 const { preferences, urlLauncher } = capacitorPlatform;
-const HANDED = LAUNCH_ADDRESS;
 
 /** Native storage holding `stored`, answering as SharedPreferences and UserDefaults do through the plugin. */
 function nativeStore(stored: Record<string, string>) {
@@ -48,7 +47,7 @@ describe('the Capacitor preference store over the native bridge', () => {
   it.each([
     { stored: {}, expected: undefined },
     { stored: { other: 'x' }, expected: undefined },
-    { stored: { [LAST_OPENED_URL_KEY]: HANDED, other: 'x' }, expected: HANDED },
+    { stored: { [LAST_OPENED_URL_KEY]: LAUNCH_ADDRESS, other: 'x' }, expected: LAUNCH_ADDRESS },
   ])('loads $stored and reads the key as $expected', async ({ stored, expected }) => {
     nativeStore(stored);
     const store = await preferences.load();
@@ -62,14 +61,14 @@ describe('the Capacitor preference store over the native bridge', () => {
     const store = await preferences.load();
 
     let settled = false;
-    const write = store.setString(LAST_OPENED_URL_KEY, HANDED).then(() => (settled = true));
+    const write = store.setString(LAST_OPENED_URL_KEY, LAUNCH_ADDRESS).then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(settled).toBe(false);
-    expect(calls).toContain(`Preferences.set ${JSON.stringify({ key: LAST_OPENED_URL_KEY, value: HANDED })}`);
+    expect(calls).toContain(`Preferences.set ${JSON.stringify({ key: LAST_OPENED_URL_KEY, value: LAUNCH_ADDRESS })}`);
 
     taken.resolve(undefined);
     await write;
-    expect(store.getString(LAST_OPENED_URL_KEY)).toBe(HANDED);
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBe(LAUNCH_ADDRESS);
   });
 
   it('fails the write, and keeps the old value, when native code fails it', async () => {
@@ -77,7 +76,7 @@ describe('the Capacitor preference store over the native bridge', () => {
     native.set('Preferences.set', () => Promise.reject(new Error('disk full')));
     const store = await preferences.load();
 
-    await expect(store.setString(LAST_OPENED_URL_KEY, HANDED)).rejects.toThrow('disk full');
+    await expect(store.setString(LAST_OPENED_URL_KEY, LAUNCH_ADDRESS)).rejects.toThrow('disk full');
     expect(store.getString(LAST_OPENED_URL_KEY)).toBe('https://old.example/');
   });
 
@@ -93,8 +92,8 @@ describe('the Capacitor URL launcher over the native bridge', () => {
     { name: 'no', value: false },
   ])('passes on the answer $name to whether the address can be opened', async ({ value }) => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value }));
-    expect(await urlLauncher.canLaunch(HANDED)).toBe(value);
-    expect(calls).toEqual([`AppLauncher.canOpenUrl ${JSON.stringify({ url: HANDED })}`]);
+    expect(await urlLauncher.canLaunch(LAUNCH_ADDRESS)).toBe(value);
+    expect(calls).toEqual([`AppLauncher.canOpenUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`]);
   });
 
   it.each([
@@ -102,8 +101,8 @@ describe('the Capacitor URL launcher over the native bridge', () => {
     { name: 'not done', completed: false },
   ])('completes the open when native code reports it $name', async ({ completed }) => {
     native.set('AppLauncher.openUrl', async () => ({ completed }));
-    await expect(urlLauncher.launchExternal(HANDED)).resolves.toBe(completed);
-    expect(calls).toEqual([`AppLauncher.openUrl ${JSON.stringify({ url: HANDED })}`]);
+    await expect(urlLauncher.launchExternal(LAUNCH_ADDRESS)).resolves.toBe(completed);
+    expect(calls).toEqual([`AppLauncher.openUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`]);
   });
 });
 
@@ -127,6 +126,9 @@ describe('a start on a phone whose native storage fails', () => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // The test runner prints each unhandled rejection that a page listens for
+    // itself: here the one expected, taken and checked below.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const { main } = await import('../main.ts');
     main();
@@ -135,12 +137,13 @@ describe('a start on a phone whose native storage fails', () => {
     expect(String(unhandled[0])).toMatch(/Preferences could not be read \(storage unavailable\)/);
     expect(calls).toEqual([
       'Preferences.keys undefined',
-      `AppLauncher.canOpenUrl ${JSON.stringify({ url: HANDED })}`,
-      `AppLauncher.openUrl ${JSON.stringify({ url: HANDED })}`,
+      `AppLauncher.canOpenUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`,
+      `AppLauncher.openUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`,
     ]);
     const page = document.querySelector('my-app')?.shadowRoot?.querySelector('pwa-page')?.shadowRoot;
     expect(page?.querySelector('random-image-page')).not.toBeNull();
     expect(page?.querySelector('md-circular-progress')).toBeNull();
     expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
+    expect(printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { packageInto } from './packaging.ts';
+import { packageInto } from './package-failure.ts';
 
 /** A failure shaped like the one got raises when a download's host cannot be named. */
 const notFound = () =>

@@ -1,37 +1,11 @@
 // The desktop window as the tests can have it without Electron: the built
-// page in real Chromium, served through an app protocol handler on a loopback
-// port, and `window.velmora` put on the page before its scripts run, each call
-// going to the test's side of the preload bridge.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// page in real Chromium (served by serve.ts), and `window.velmora` put on the
+// page before its scripts run, each call going to the test's side of the
+// preload bridge.
 import type { Browser } from 'playwright-core';
-import { installRecorder, settledCalls, stubTargetHost, type LaunchRecord } from '../../e2e/browser.ts';
-import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../../src/platform/desktop-bridge.ts';
-import { APP_HOST, APP_SCHEME } from '../app-protocol.ts';
-
-/** A loopback server that answers each request with what `handler` answers for the same path on the app scheme. */
-export async function serveAppProtocol(
-  handler: (request: Request) => Promise<Response>,
-): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    void handler(
-      new Request(`${APP_SCHEME}://${APP_HOST}${request.url ?? '/'}`, { method: request.method ?? 'GET' }),
-    ).then(async (answer) => {
-      response.writeHead(answer.status, Object.fromEntries(answer.headers));
-      response.end(Buffer.from(await answer.arrayBuffer()));
-    });
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`,
-    close: () =>
-      new Promise((closed) => {
-        server.close(() => {
-          closed();
-        });
-      }),
-  };
-}
+import { installRecorder, settledCalls, stubTargetHost, type LaunchRecord } from './browser.ts';
+import { WINDOW_SIZE } from '../src/app-config.ts';
+import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 
 /** A bridge call as the page makes it: the function's name and its arguments. */
 export type BridgeCall = (name: keyof DesktopBridge, ...args: string[]) => Promise<unknown>;
@@ -46,7 +20,7 @@ interface PageRecord {
  * which runs in real time until the test moves it on.
  */
 export async function loadAppWindow(browser: Browser, url: string, call: BridgeCall, { fakeClock = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport: WINDOW_SIZE });
   if (fakeClock) await context.clock.install();
   await stubTargetHost(context);
   const page = await context.newPage();

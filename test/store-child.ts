@@ -2,7 +2,7 @@
 // and one JSON answer per line, so that tests can run the store as another
 // user; store-process.ts bundles it and starts it.
 import { createInterface } from 'node:readline';
-import { preferenceFile } from '../store.ts';
+import { preferenceFile } from '../desktop/store.ts';
 
 const [folder] = process.argv.slice(2);
 if (folder === undefined) throw new Error('usage: store-child.ts <folder>');

@@ -3,7 +3,7 @@
 // the launch to be over that needs no fixed delay.
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { LAUNCH_ADDRESS } from '../src/app-config.ts';
+import { LAUNCH_ADDRESS, WINDOW_SIZE } from '../src/app-config.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 /** Launches the Chromium that the tests use. */
@@ -14,7 +14,7 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
 /** Launches Chromium on the profile in `folder`, for settings that only a profile holds. */
 export function launchChromiumProfile(
   folder: string,
-  viewport = { width: 1280, height: 800 },
+  viewport: { width: number; height: number } = WINDOW_SIZE,
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(folder, { executablePath: findChromium(), viewport });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
-import type { PreferenceFile } from '../store.ts';
+import type { PreferenceFile } from '../desktop/store.ts';
 
 /** Root reads and writes past permission bits, so permission cases need another user. */
 export const AS_ROOT = process.getuid?.() === 0;

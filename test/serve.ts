@@ -1,0 +1,65 @@
+// The one way the tests and the benchmark serve a build: over loopback HTTP,
+// each request answered by the desktop host's own app-protocol handler, so
+// with its content types and its policy.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { APP_HOST, APP_SCHEME, appRequestHandler } from '../desktop/app-protocol.ts';
+
+/** The production build that `npm test` and `npm run bench` make first. */
+export const DIST = join(import.meta.dirname, '..', 'dist');
+
+/** A running loopback server: its origin, the app's page there, and how to stop it. */
+export interface Served {
+  readonly origin: string;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback server that answers each request with what `handler` answers
+ * for the same path on the app scheme, and each path of `extra` with that
+ * page (HTML, under no policy: the benchmark's floor pages).
+ */
+export async function serveAppProtocol(
+  handler: (request: Request) => Promise<Response>,
+  extra: Readonly<Record<string, string>> = {},
+): Promise<Served> {
+  const server = createServer((request, response) => {
+    const path = request.url ?? '/';
+    const page = extra[path];
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+      return;
+    }
+    void handler(new Request(`${APP_SCHEME}://${APP_HOST}${path}`, { method: request.method ?? 'GET' })).then(
+      async (answer) => {
+        response.writeHead(answer.status, Object.fromEntries(answer.headers));
+        response.end(Buffer.from(await answer.arrayBuffer()));
+      },
+    );
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    url: `${origin}/index.html`,
+    close: () =>
+      new Promise((closed) => {
+        server.close(() => {
+          closed();
+        });
+      }),
+  };
+}
+
+/**
+ * The build in `dist` as the desktop window gets it: the host's handler,
+ * under the policy that the desktop build compiles in for that page.
+ */
+export async function serveBuild(dist = DIST, extra: Readonly<Record<string, string>> = {}): Promise<Served> {
+  const policy = pagePolicy(await readFile(join(dist, 'index.html'), 'utf8'));
+  return serveAppProtocol(appRequestHandler(dist, policy), extra);
+}
