@@ -1,20 +1,22 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
+import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { DIST } from '../test/serve.ts';
 import { APP_ENTRY_URL, APP_SCHEME } from './app-protocol.ts';
 import { handedPreferences } from './preference-argument.ts';
 import { PREFERENCES_FILE } from './store.ts';
 import { windowOptions } from './window.ts';
 
-// The built main process (npm test builds it first), started under the
-// electron stand-in: its paths are those of the packaged app, dist-desktop/
-// beside dist/.
-const built = join(import.meta.dirname, '..', 'dist-desktop');
-const dist = join(import.meta.dirname, '..', 'dist');
+// The main process, started under the electron stand-in, on the web build in
+// dist/ (npm test builds it first) and under its page's policy, as the desktop
+// build compiles it in. What the built bundle does is checked on the packaged
+// app (packaged-app.test.ts).
+const page = await readFile(join(DIST, 'index.html'), 'utf8');
+const preload = '/app/dist-desktop/preload.cjs';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let userData: string;
@@ -32,7 +34,13 @@ afterEach(async () => {
  * to its window. Electron is ready at once, before the preference file has
  * been read, unless `readyAfterMs` says how long it takes.
  */
-async function startMain({ lock = true, readyAfterMs = 0 } = {}) {
+interface Start {
+  lock?: boolean;
+  readyAfterMs?: number;
+  platform?: NodeJS.Platform;
+}
+
+async function startMain({ lock = true, readyAfterMs = 0, platform = 'linux' }: Start = {}) {
   vi.resetModules();
   const electron = await import('../test/electron.ts');
   electron.app.requestSingleInstanceLock.mockReturnValue(lock);
@@ -40,7 +48,8 @@ async function startMain({ lock = true, readyAfterMs = 0 } = {}) {
     electron.app.whenReady.mockImplementation(() => new Promise((ready) => setTimeout(ready, readyAfterMs)));
   }
   electron.app.getPath.mockImplementation((name) => (name === 'userData' ? userData : '/nowhere'));
-  await import(/* @vite-ignore */ join(built, 'main.js'));
+  const { startDesktopApp } = await import('./main.ts');
+  startDesktopApp({ webRoot: DIST, preloadScript: preload, pagePolicy: pagePolicy(page), platform });
   await vi.waitFor(() => {
     if (lock) expect(electron.BrowserWindow.created).not.toEqual([]);
   });
@@ -58,10 +67,8 @@ describe('the main process', () => {
     expect(Math.max(...setName.mock.invocationCallOrder)).toBeLessThan(Math.min(...getPath.mock.invocationCallOrder));
   });
 
-  it('opens one window on the built app, with the built preload script, shown once ready', async () => {
+  it('opens one window on the built app, with its preload script, shown once ready', async () => {
     const { window, others } = await startMain();
-    const preload = join(built, 'preload.cjs');
-    expect(existsSync(preload)).toBe(true);
     expect(others).toEqual([]);
     expect(window?.options).toEqual(windowOptions(preload));
     expect(window?.loadURL).toHaveBeenCalledExactlyOnceWith(APP_ENTRY_URL);
@@ -75,7 +82,6 @@ describe('the main process', () => {
     await writeFile(join(userData, PREFERENCES_FILE), JSON.stringify(stored));
     // Reading a small file takes a few milliseconds; Electron's start far longer.
     const { window } = await startMain({ readyAfterMs: 200 });
-    const preload = join(built, 'preload.cjs');
     expect(window?.options).toEqual(windowOptions(preload, stored));
     expect(handedPreferences(windowOptions(preload, stored).webPreferences?.additionalArguments ?? [])).toEqual(stored);
   });
@@ -83,7 +89,7 @@ describe('the main process', () => {
   it('does not hold the window for a read that has not settled, and hands nothing over then', async () => {
     await writeFile(join(userData, PREFERENCES_FILE), JSON.stringify({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS }));
     const { electron, window } = await startMain();
-    expect(window?.options).toEqual(windowOptions(join(built, 'preload.cjs')));
+    expect(window?.options).toEqual(windowOptions(preload));
     // The page's load then goes over IPC, answered once the read is done.
     const event = { sender: window?.webContents, senderFrame: window?.webContents.mainFrame };
     expect(await electron.ipcHandlers.get(IPC_CHANNELS.loadPreferences)?.(event)).toEqual({
@@ -98,14 +104,13 @@ describe('the main process', () => {
     ]);
     const [scheme, handler] = electron.protocol.handle.mock.calls[0] ?? [];
     expect(scheme).toBe(APP_SCHEME);
-    const page = await handler?.(new Request(APP_ENTRY_URL));
-    expect(page?.status).toBe(200);
-    const built = await readFile(join(dist, 'index.html'), 'utf8');
-    expect(await page?.text()).toBe(built);
+    const served = await handler?.(new Request(APP_ENTRY_URL));
+    expect(served?.status).toBe(200);
+    expect(await served?.text()).toBe(page);
     // The page's own policy, which the web build wrote, and frame-ancestors, which only a header can carry.
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1];
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
     expect(meta).toMatch(/script-src 'self' 'sha256-/);
-    expect(page?.headers.get('content-security-policy')).toBe(`${meta ?? ''}; frame-ancestors 'none'`);
+    expect(served?.headers.get('content-security-policy')).toBe(`${meta ?? ''}; frame-ancestors 'none'`);
   });
 
   it('locks down every page it creates and denies every permission', async () => {
@@ -167,4 +172,16 @@ describe('the main process', () => {
     expect(electron.protocol.handle).not.toHaveBeenCalled();
     expect(electron.shell.openExternal).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { name: 'macOS', platform: 'darwin', menu: [{ role: 'appMenu' }, { role: 'windowMenu' }] },
+    { name: 'Windows', platform: 'win32', menu: null },
+    { name: 'Linux', platform: 'linux', menu: null },
+  ] satisfies { name: string; platform: NodeJS.Platform; menu: unknown }[])(
+    'sets the application menu for $name: only macOS has one (Quit, Hide, Window)',
+    async ({ platform, menu }) => {
+      const { electron } = await startMain({ platform });
+      expect(electron.Menu.setApplicationMenu).toHaveBeenCalledExactlyOnceWith(menu);
+    },
+  );
 });

@@ -1,5 +1,4 @@
 import { app, BrowserWindow, Menu, protocol, session } from 'electron';
-import { join } from 'node:path';
 import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { openExternally } from '../src/platform/url-launcher.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
@@ -9,15 +8,32 @@ import { preferenceFile } from './store.ts';
 import { trace } from './trace.ts';
 import { denyAllPermissions, lockDownWebContents, windowOptions } from './window.ts';
 
-// Built beside dist/, the web app that the window shows.
-const webRoot = join(import.meta.dirname, '..', 'dist');
-const preloadScript = join(import.meta.dirname, 'preload.cjs');
+/** What the main process serves and runs, and where: given by its entry (entry.ts). */
+export interface DesktopHost {
+  /** The built web app that the window shows. */
+  readonly webRoot: string;
+  /** The built preload script. */
+  readonly preloadScript: string;
+  /** The page's policy, compiled in by the desktop build, so that serving never waits on reading the page. */
+  readonly pagePolicy: string;
+  /** The operating system, which decides the application menu. */
+  readonly platform: NodeJS.Platform;
+}
 
-// The policy of that web app's page, compiled in by the desktop build
-// (desktop/vite.config.ts), so that serving never waits on reading the page.
-declare const __VELMORA_PAGE_POLICY__: string;
-
-function start(): void {
+/**
+ * Starts the desktop app: one instance, one window on the built web app, the
+ * preload bridge's calls answered. Electron emits 'ready' once the entry
+ * module has been evaluated, so all of the set-up before it stays
+ * synchronous: no await, no import().
+ */
+export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }: DesktopHost): void {
+  // First, before anything reads app paths: the user data folder is named after the app.
+  app.setName(APP_TITLE);
+  if (!app.requestSingleInstanceLock()) {
+    // The running instance gets 'second-instance' and does this start's launch.
+    app.quit();
+    return;
+  }
   let window: BrowserWindow | undefined;
 
   // Must precede 'ready'. Standard and secure give the pages an origin of
@@ -71,10 +87,10 @@ function start(): void {
 
   void app.whenReady().then(() => {
     denyAllPermissions(session.defaultSession);
-    protocol.handle(APP_SCHEME, appRequestHandler(webRoot, __VELMORA_PAGE_POLICY__));
+    protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
     // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.
     Menu.setApplicationMenu(
-      process.platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
+      platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
     );
 
     const shown = new BrowserWindow(windowOptions(preloadScript, read));
@@ -90,16 +106,4 @@ function start(): void {
       console.error(error);
     });
   });
-}
-
-// Electron emits 'ready' once this ES module has been evaluated, so all of
-// the set-up before it stays synchronous: no top-level await, no import().
-// First, before anything reads app paths: the user data folder is named after the app.
-app.setName(APP_TITLE);
-
-if (app.requestSingleInstanceLock()) {
-  start();
-} else {
-  // The running instance gets 'second-instance' and does this start's launch.
-  app.quit();
 }

@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 
 describe('the preload script', () => {
-  it('exposes only the bridge’s four functions', () => {
+  it('exposes only the bridge’s four functions, under its one key', () => {
+    expect(contextBridge.exposeInMainWorld.mock.calls.map(([key]) => key)).toEqual([DESKTOP_BRIDGE_KEY]);
     expect(Object.keys(bridge).sort()).toEqual(['canOpenExternal', 'loadPreferences', 'openExternal', 'setPreference']);
     expect(Object.values(bridge).every((value) => typeof value === 'function')).toBe(true);
   });

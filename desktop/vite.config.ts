@@ -49,7 +49,7 @@ export default defineConfig(({ mode }) => ({
           rolldownOptions: { external: ['electron'] },
         }
       : {
-          ssr: 'desktop/main.ts',
+          ssr: 'desktop/entry.ts',
           rolldownOptions: { external: ['electron'], output: { entryFileNames: 'main.js' } },
         }),
   },
