@@ -230,9 +230,9 @@ describe('the built app in a phone’s web view whose native storage never answe
       await app.goto(appUrl);
       const asked = JSON.stringify({ url: LAUNCH_ADDRESS });
       // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
-      await expect
-        .poll(() => recordedCalls(app))
-        .toEqual(['Preferences.keys undefined', `AppLauncher.canOpenUrl ${asked}`]);
+      // Each plugin is imported on first use, from a file of its own, so the two calls go out in no set order.
+      const atOnce = ['Preferences.keys undefined', `AppLauncher.canOpenUrl ${asked}`].toSorted();
+      await expect.poll(async () => (await recordedCalls(app)).toSorted()).toEqual(atOnce);
 
       await context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
       const refused: unknown = expect.stringMatching(
@@ -241,12 +241,9 @@ describe('the built app in a phone’s web view whose native storage never answe
       await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
       await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
       await context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
-      expect(await recordedCalls(app)).toEqual([
-        'Preferences.keys undefined',
-        `AppLauncher.canOpenUrl ${asked}`,
-        `AppLauncher.openUrl ${asked}`,
-        refused,
-      ]);
+      const calls = await recordedCalls(app);
+      expect(calls.slice(0, 2).toSorted()).toEqual(atOnce);
+      expect(calls.slice(2)).toEqual([`AppLauncher.openUrl ${asked}`, refused]);
     } finally {
       await context.close();
     }
