@@ -31,13 +31,15 @@ export default tseslint.config(
   },
   // Imports run one way: the app (src/), then what every target shares
   // (delivery/), then the desktop host, the scripts, the benchmark and the tests.
+  // The app's tests, beside it, may use the test helpers.
   {
     files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...laterLayers(['delivery'])] }] },
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -47,6 +49,15 @@ export default tseslint.config(
             { group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' }] },
       ],
     },
   },

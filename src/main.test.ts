@@ -1,3 +1,4 @@
+import type { MdCircularProgress } from '@material/web/progress/circular-progress.js';
 import type { ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
@@ -11,6 +12,7 @@ import {
   WIDE_PICTURE,
 } from './app-config.ts';
 import type { Platform } from './platform/platform.ts';
+import { shadowPath } from '../test/shadow-path.ts';
 
 // The page reads its services from the selected platform when it uses them,
 // so a test puts the fake it needs into this object.
@@ -264,8 +266,8 @@ describe('<my-app>', () => {
     main();
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
-    const page = () => app?.shadowRoot?.querySelector('pwa-page');
-    const spinner = () => page()?.shadowRoot?.querySelector('md-circular-progress');
+    const page = () => shadowPath(['my-app', 'pwa-page']);
+    const spinner = () => shadowPath(['my-app', 'pwa-page', 'md-circular-progress']) as MdCircularProgress | null;
     await vi.waitFor(() => {
       expect(canLaunch).toHaveBeenCalledOnce();
       expect(spinner()).toBeInstanceOf(HTMLElement);
@@ -295,7 +297,7 @@ describe('<my-app>', () => {
       expect(requested(WIDE_PICTURE)).toHaveLength(1);
     });
     expect(requested(MOBILE_PICTURE)).toEqual([]);
-    expect(page()?.shadowRoot?.querySelector('random-image-page')).toBeNull();
+    expect(shadowPath(['my-app', 'pwa-page', 'random-image-page'])).toBeNull();
 
     // Moving the page must not start another launch.
     const moved = page();
@@ -304,9 +306,9 @@ describe('<my-app>', () => {
 
     finishLaunch(true);
     await vi.waitFor(() => {
-      expect(page()?.shadowRoot?.querySelector('random-image-page')?.shadowRoot?.querySelector('img')?.complete).toBe(
-        true,
-      );
+      expect(
+        (shadowPath(['my-app', 'pwa-page', 'random-image-page', 'img']) as HTMLImageElement | null)?.complete,
+      ).toBe(true);
     });
     expect(spinner()).toBeNull();
     expect(launchExternal).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
 import type { Platform } from './platform.ts';
+import { shadowPath } from '../../test/shadow-path.ts';
 
 // Android's and iOS's shells inject window.Capacitor before any page script
 // runs: the headers of the native plugins, and nativePromise, through which
@@ -140,9 +141,8 @@ describe('a start on a phone whose native storage fails', () => {
       `AppLauncher.canOpenUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`,
       `AppLauncher.openUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`,
     ]);
-    const page = document.querySelector('my-app')?.shadowRoot?.querySelector('pwa-page')?.shadowRoot;
-    expect(page?.querySelector('random-image-page')).not.toBeNull();
-    expect(page?.querySelector('md-circular-progress')).toBeNull();
+    expect(shadowPath(['my-app', 'pwa-page', 'random-image-page'])).not.toBeNull();
+    expect(shadowPath(['my-app', 'pwa-page', 'md-circular-progress'])).toBeNull();
     expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
     expect(printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
   });
