@@ -2,7 +2,15 @@
 // there, so they use nothing from this module's scope.
 import type { Browser } from 'playwright-core';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
+import { WINDOW_SIZE } from '../src/app-config.ts';
+import { shadowPath } from '../test/shadow-path.ts';
+
 import { stats } from './stats.ts';
+
+/** What the benchmark puts on the page, for the functions that run there. */
+interface InPage {
+  shadowPath: typeof shadowPath;
+}
 
 /** How the page is started: as in a browser, or with a stand-in for the desktop host's bridge. */
 export type Mode = 'web' | 'desktop';
@@ -127,11 +135,8 @@ function observe({ desktop, handed, stored, delay, launchDelay, bridgeKey }: Obs
     };
   }
   // The spinner by its element and role, through the open shadow roots of the shell.
-  const spinner = () => {
-    let found: Element | null | undefined = document.querySelector('my-app');
-    for (const selector of ['pwa-page', 'md-circular-progress']) found = found?.shadowRoot?.querySelector(selector);
-    return found?.shadowRoot?.querySelector('[role="progressbar"]') ?? null;
-  };
+  const { shadowPath: find } = window as unknown as InPage;
+  const spinner = () => find(['my-app', 'pwa-page', 'md-circular-progress', '[role="progressbar"]']);
   // An animation-frame callback runs just before its frame's style, layout and
   // paint, in the same task; a message posted from it runs in the next task,
   // once that paint is done.
@@ -174,7 +179,7 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   const { url, mode, remembered, floor } = subject;
   const kept = remembered ? stored : {};
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport: WINDOW_SIZE,
     ...(mode === 'web' && {
       storageState: {
         cookies: [],
@@ -195,6 +200,8 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
     launchDelay: subject.launchMs ?? BRIDGE_DELAY_MS,
     bridgeKey: DESKTOP_BRIDGE_KEY,
   };
+  // Before the page's scripts, and before observe, which uses it.
+  await context.addInitScript({ content: `globalThis.shadowPath = ${shadowPath.toString()};` });
   await context.addInitScript(observe, options);
   const page = await context.newPage();
   await page.goto(url);
@@ -222,9 +229,8 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime < (seen.open ?? Infinity))
       .map((entry) => new URL(entry.name).pathname);
-    let found: Element | null | undefined = document.querySelector('my-app');
-    for (const selector of ['pwa-page', 'random-image-page']) found = found?.shadowRoot?.querySelector(selector);
-    const img = found?.shadowRoot?.querySelector('img');
+    const { shadowPath: find } = window as unknown as InPage;
+    const img = find(['my-app', 'pwa-page', 'random-image-page', 'img']) as HTMLImageElement | null;
     return {
       seen,
       paints: { firstPaint: paint('first-paint'), backdrop: paint('first-contentful-paint') },

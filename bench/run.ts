@@ -9,15 +9,15 @@ import { findChromium } from '../scripts/chromium.ts';
 import { targetAddressFrom } from '../delivery/target-address.ts';
 import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
+import { DIST, serveBuild } from '../test/serve.ts';
 import { decodeTimes, SLOW_LAUNCH_MS, start, type Start, type Subject } from './observe.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
-import { serve } from './serve.ts';
 
 const root = join(import.meta.dirname, '..');
 // BENCH_BASELINE names another build (say, of the commit before a change) to
 // measure in the same run, taking turns with this one.
 const builds = [
-  { label: 'app', dist: join(root, 'dist') },
+  { label: 'app', dist: DIST },
   ...(process.env.BENCH_BASELINE === undefined ? [] : [{ label: 'baseline', dist: process.env.BENCH_BASELINE }]),
 ];
 const runs = Number(process.env.BENCH_RUNS ?? 25);
@@ -40,8 +40,9 @@ const floors = {
   ),
 };
 
-const servers = await Promise.all(builds.map((build, i) => serve(build.dist, i === 0 ? floors : {})));
-const base = servers[0]?.base ?? '';
+// Each build as the desktop window gets it: the host's own handler, its content types and policy.
+const servers = await Promise.all(builds.map((build, i) => serveBuild(build.dist, i === 0 ? floors : {})));
+const base = servers[0]?.origin ?? '';
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -57,7 +58,7 @@ const subjects: Subject[] = [
   { name: 'floor', url: `${base}/floor.html`, mode: 'web', remembered: false, floor: true },
   { name: 'desktop floor', url: `${base}/desktop-floor.html`, mode: 'desktop', remembered: false, floor: true },
   ...builds.flatMap(({ label }, i) => {
-    const url = `${servers[i]?.base ?? ''}/`;
+    const url = `${servers[i]?.origin ?? ''}/`;
     const web = { build: label, url, mode: 'web', floor: false } as const;
     const desktop = { build: label, url, mode: 'desktop', floor: false } as const;
     return [
@@ -86,7 +87,7 @@ for (let i = 0; i < runs; i++) {
 const picturePaths = PICTURES.map((path) => `/${path}`);
 const decode = await decodeTimes(browser, `${base}/floor.html`, picturePaths);
 await browser.close();
-for (const server of servers) server.close();
+await Promise.all(servers.map((server) => server.close()));
 
 const buildReports: BuildReport[] = await Promise.all(
   builds.map(async ({ label, dist }) => ({
