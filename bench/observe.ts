@@ -4,7 +4,6 @@ import type { Browser } from 'playwright-core';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
 import { WINDOW_SIZE } from '../src/app-config.ts';
 import { shadowPath } from '../test/shadow-path.ts';
-
 import { stats } from './stats.ts';
 
 /** What the benchmark puts on the page, for the functions that run there. */
