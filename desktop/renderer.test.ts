@@ -3,8 +3,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
@@ -12,7 +11,7 @@ import {
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from '../src/app-config.ts';
-import { backdrop, launchChromium, recordedCalls } from '../test/browser.ts';
+import { backdrop, recordedCalls } from '../test/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
@@ -21,7 +20,7 @@ import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
 import { app, ipcHandlers, shell } from '../test/electron.ts';
 import { loadAppWindow, openAppWindow, type BridgeCall } from '../test/app-window.ts';
-import { DIST, serveBuild, type Served } from '../test/serve.ts';
+import { DIST, servedInChromium } from '../test/serve.ts';
 import { AS_ROOT, preferenceFileInChild } from '../test/store-process.ts';
 
 // Electron cannot run here, so real Chromium gets the production build from
@@ -30,9 +29,7 @@ import { AS_ROOT, preferenceFileInChild } from '../test/store-process.ts';
 // whose calls go over their channels to the main process's real IPC
 // handlers: they serve the real preference file in a temp folder and the
 // real launcher (on the electron stand-in's shell).
-let server: Served;
-let browser: Browser;
-let appUrl: string;
+const served = servedInChromium();
 let folder: string;
 let store: PreferenceFile;
 
@@ -46,17 +43,6 @@ const host: DesktopBridge = {
   openExternal,
 };
 registerIpcHandlers(() => appWindow as never, host);
-
-beforeAll(async () => {
-  server = await serveBuild();
-  appUrl = server.url;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
 
 beforeEach(async () => {
   shell.openExternal.mockClear();
@@ -75,13 +61,13 @@ const toHandlers: BridgeCall = (name, ...args) =>
 /** One start of the renderer, its preferences in `file`, up to the page's load. */
 async function openDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
-  return loadAppWindow(browser, appUrl, toHandlers);
+  return loadAppWindow(served.browser, served.url, toHandlers);
 }
 
 /** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
 async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
-  const run = await openAppWindow(browser, appUrl, toHandlers);
+  const run = await openAppWindow(served.browser, served.url, toHandlers);
   const background = await run.page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
   return { ...run, background };
 }
@@ -94,7 +80,7 @@ describe('the built app in the desktop window', () => {
     const run = await startDesktopRenderer();
     expect(run.violations).toEqual([]);
     expect(run.console.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
-    expect(run.requests.filter((url) => !url.startsWith(new URL(appUrl).origin))).toEqual([]);
+    expect(run.requests.filter((url) => !url.startsWith(new URL(served.url).origin))).toEqual([]);
     await run.close();
   });
 
@@ -120,7 +106,7 @@ describe('the built app in the desktop window', () => {
     const hashes = (kind: 'script' | 'style') =>
       inline[`${kind}s`].map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
     expect(hashes('script')).toHaveLength(1);
-    const header = (await fetch(appUrl)).headers.get('content-security-policy') ?? '';
+    const header = (await fetch(served.url)).headers.get('content-security-policy') ?? '';
     expect(Object.fromEntries(header.split('; ').map((directive) => [directive.split(' ')[0], directive]))).toEqual({
       'default-src': "default-src 'self'",
       'script-src': ["script-src 'self'", ...hashes('script')].join(' '),
@@ -136,8 +122,8 @@ describe('the built app in the desktop window', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1];
     expect(meta).toBe(header.replace("; frame-ancestors 'none'", ''));
 
-    const page = await browser.newPage();
-    await page.goto(appUrl);
+    const page = await served.browser.newPage();
+    await page.goto(served.url);
     const injected = await page.evaluate(async () => {
       const blocked = new Promise<string>((seen) => {
         document.addEventListener('securitypolicyviolation', (event) => {
@@ -242,7 +228,7 @@ describe('the built app in the desktop window, on a preference load that never a
       load: () => hung,
       set: () => Promise.reject(new Error('the write should have been refused in the renderer')),
     };
-    const run = await loadAppWindow(browser, appUrl, toHandlers, { fakeClock: true });
+    const run = await loadAppWindow(served.browser, served.url, toHandlers, { fakeClock: true });
     // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
     await expect.poll(() => recordedCalls(run.page)).toEqual(['load', `can ${LAUNCH_ADDRESS}`]);
     expect(await run.page.locator('md-circular-progress').count()).toBe(1);

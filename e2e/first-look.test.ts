@@ -1,29 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
-import { launchChromium, stubTargetHost } from '../test/browser.ts';
-import { serveBuild, type Served } from '../test/serve.ts';
+import { stubTargetHost } from '../test/browser.ts';
+import { servedInChromium } from '../test/serve.ts';
 
 // The production build from dist/ (npm test builds it first) as a person first
 // sees it: axe-core's findings, best-practice rules included, and the tab's icon.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let server: Served;
-let browser: Browser;
-let appUrl = '';
-
-beforeAll(async () => {
-  server = await serveBuild();
-  appUrl = server.url;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const served = servedInChromium();
 
 interface Finding {
   id: string;
@@ -48,7 +35,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 /** A page of the built app whose launch answers with a stub page; `holdSpinner` keeps it on the spinner. */
 async function openApp(holdSpinner: boolean) {
-  const context = await browser.newContext({ viewport: WINDOW_SIZE });
+  const context = await served.browser.newContext({ viewport: WINDOW_SIZE });
   await stubTargetHost(context);
   // An open request that fails leaves the launch uncompleted, and the spinner up.
   if (holdSpinner) {
@@ -63,7 +50,7 @@ async function openApp(holdSpinner: boolean) {
   app.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${String(response.status())} ${response.url()}`);
   });
-  await app.goto(appUrl);
+  await app.goto(served.url);
   return { context, app, failed };
 }
 
@@ -102,13 +89,13 @@ describe('the built app', () => {
   });
 
   it('paints the surface colour before any script runs, with no style sheet to fetch first', async () => {
-    const context = await browser.newContext({ javaScriptEnabled: false });
+    const context = await served.browser.newContext({ javaScriptEnabled: false });
     const app = await context.newPage();
     const styleSheets: string[] = [];
     app.on('request', (request) => {
       if (request.resourceType() === 'stylesheet') styleSheets.push(request.url());
     });
-    await app.goto(appUrl);
+    await app.goto(served.url);
     const colours = await app.evaluate(() =>
       [document.documentElement, document.body].map((element) => getComputedStyle(element).backgroundColor),
     );

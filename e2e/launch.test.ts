@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
@@ -22,23 +22,10 @@ import {
   stubTargetHost,
   type LaunchRecord,
 } from '../test/browser.ts';
-import { serveBuild, type Served } from '../test/serve.ts';
+import { servedInChromium } from '../test/serve.ts';
 
 // Runs the production build from dist/ (npm test builds it first).
-let server: Served;
-let browser: Browser;
-let appUrl: string;
-
-beforeAll(async () => {
-  server = await serveBuild();
-  appUrl = server.url;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const served = servedInChromium();
 
 /** Records, on every page of `context`, each window.open and each storage write. */
 async function recordLaunches(context: BrowserContext) {
@@ -63,7 +50,7 @@ async function recordLaunches(context: BrowserContext) {
 
 /** A context where the web app's host answers with a stub page, and each launch is recorded. */
 async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
-  const context = await browser.newContext({
+  const context = await served.browser.newContext({
     viewport: WINDOW_SIZE,
     ...(storageState && { storageState }),
   });
@@ -72,7 +59,7 @@ async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext[
 
 async function startApp(context: BrowserContext) {
   const app = await context.newPage();
-  await app.goto(appUrl);
+  await app.goto(served.url);
   return { app, calls: await settledCalls(app) };
 }
 
@@ -180,10 +167,10 @@ describe('the built app in a browser that blocks pop-ups', () => {
       const context = await strict.newContext();
       await stubTargetHost(context);
       const app = await context.newPage();
-      await app.goto(appUrl);
+      await app.goto(served.url);
       await app.waitForURL(LAUNCH_ADDRESS);
       expect(context.pages()).toEqual([app]);
-      const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(appUrl).origin);
+      const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(served.url).origin);
       expect(stored?.localStorage).toEqual([{ name: LAST_OPENED_URL_KEY, value: TARGET_ADDRESS }]);
     } finally {
       await strict.close();
@@ -193,7 +180,7 @@ describe('the built app in a browser that blocks pop-ups', () => {
 
 describe('the built app in a phone’s web view whose native storage never answers', () => {
   it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       await context.clock.install();
       await context.addInitScript(installRecorder);
@@ -227,7 +214,7 @@ describe('the built app in a phone’s web view whose native storage never answe
         });
       });
       const app = await context.newPage();
-      await app.goto(appUrl);
+      await app.goto(served.url);
       const asked = JSON.stringify({ url: LAUNCH_ADDRESS });
       // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
       // Each plugin is imported on first use, from a file of its own, so the two calls go out in no set order.

@@ -5,8 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { pagePolicy } from '../delivery/content-security-policy.ts';
 import { APP_HOST, APP_SCHEME, appRequestHandler } from '../desktop/app-protocol.ts';
+import { launchChromium } from './browser.ts';
 
 /** The production build that `npm test` and `npm run bench` make first. */
 export const DIST = join(import.meta.dirname, '..', 'dist');
@@ -62,4 +65,40 @@ export async function serveAppProtocol(
 export async function serveBuild(dist = DIST, extra: Readonly<Record<string, string>> = {}): Promise<Served> {
   const policy = pagePolicy(await readFile(join(dist, 'index.html'), 'utf8'));
   return serveAppProtocol(appRequestHandler(dist, policy), extra);
+}
+
+/** The build and the browser that a test file's tests share: see {@link servedInChromium}. */
+export interface BuildInChromium {
+  readonly browser: Browser;
+  /** The app's page on the server. */
+  readonly url: string;
+}
+
+/**
+ * For a test file: serves the build (as {@link serveBuild}) and launches
+ * Chromium before its tests, and closes both after them.
+ */
+export function servedInChromium(): BuildInChromium {
+  let server: Served | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serveBuild();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the build is served, and Chromium launched, only once the tests run');
+    return value;
+  };
+  return {
+    get browser() {
+      return ready(browser);
+    },
+    get url() {
+      return ready(server).url;
+    },
+  };
 }
