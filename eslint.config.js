@@ -31,7 +31,7 @@ export default tseslint.config(
   },
   // Imports run one way: the app (src/), then what every target shares
   // (delivery/), then the desktop host, the scripts, the benchmark and the tests.
-  // The app's tests, beside it, may use the test helpers.
+  // The tests beside the app's code, and beside delivery/'s, may use the test helpers.
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
@@ -63,6 +63,7 @@ export default tseslint.config(
   },
   {
     files: ['delivery/**/*.ts'],
+    ignores: ['delivery/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...laterLayers([])] }] },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },

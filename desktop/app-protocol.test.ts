@@ -1,23 +1,20 @@
 import { mkdtempSync } from 'node:fs';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ENTRY_URL, appRequestHandler, isAppUrl, resolveAppPath } from './app-protocol.ts';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
+import { HEADER_POLICY, START_UP, STYLE } from '../test/inline-page.ts';
 
 // <tmp>/app holds the built app; <tmp>/secret.txt and <tmp>/app-other/ sit beside it,
 // and links inside the app lead out to them.
 const base = mkdtempSync(join(tmpdir(), 'velmora-protocol-'));
 const root = join(base, 'app');
 // The built page holds its start-up script and style inline.
-const START_UP = 'document.title = "app";';
-const STYLE = 'html { margin: 0 }';
 const PAGE = `<title>app</title><script type="module">${START_UP}</script><style>${STYLE}</style>`;
 const handler = appRequestHandler(root, contentSecurityPolicy(inlineSources(PAGE), 'header'));
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 beforeAll(async () => {
   await mkdir(join(root, 'assets'), { recursive: true });
@@ -71,15 +68,7 @@ function expectLockedDown(response: Response): void {
 
 describe('the app protocol', () => {
   // Directive by directive: the app's own files, and inline exactly the page's two elements.
-  const policy = [
-    "default-src 'self'",
-    `script-src 'self' ${sha256(START_UP)}`,
-    `style-src 'self' ${sha256(STYLE)}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  const policy = HEADER_POLICY;
 
   it('serves the built app with its policy and content type', async () => {
     for (const url of [APP_ENTRY_URL, 'app://velmora/']) {

@@ -19,6 +19,27 @@ const bridge = (): DesktopBridge => ({
 const nativeShell = { isNativePlatform: () => true };
 const capacitorWebLayer = { isNativePlatform: () => false };
 
+/**
+ * That an early call which `start` begins fails without an unhandled
+ * rejection of its own, and that the ask it returns then fails with `error`.
+ */
+async function expectHeldUntilAsked(start: () => () => Promise<unknown>, error: string): Promise<void> {
+  const unhandled: unknown[] = [];
+  const listener = (event: PromiseRejectionEvent) => {
+    unhandled.push(event.reason);
+    event.preventDefault();
+  };
+  window.addEventListener('unhandledrejection', listener);
+  try {
+    const ask = start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(unhandled).toEqual([]);
+    await expect(ask()).rejects.toThrow(error);
+  } finally {
+    window.removeEventListener('unhandledrejection', listener);
+  }
+}
+
 describe('choosing the platform', () => {
   it.each([
     { name: 'a browser', host: {}, expected: 'web' },
@@ -76,25 +97,15 @@ describe('the preference store, loading from the moment the platform is chosen',
   });
 
   it('hands a failed load to whoever waits on it, and reports nothing before that', async () => {
-    const unhandled: unknown[] = [];
-    const listener = (event: PromiseRejectionEvent) => {
-      unhandled.push(event.reason);
-      event.preventDefault();
+    // A plain function: a spy would itself wait on the promise it returns.
+    const failing: Platform = {
+      preferences: { load: () => Promise.reject(new Error('store unavailable')) },
+      urlLauncher: webPlatform.urlLauncher,
     };
-    window.addEventListener('unhandledrejection', listener);
-    try {
-      // A plain function: a spy would itself wait on the promise it returns.
-      const failing: Platform = {
-        preferences: { load: () => Promise.reject(new Error('store unavailable')) },
-        urlLauncher: webPlatform.urlLauncher,
-      };
+    await expectHeldUntilAsked(() => {
       const started = loadingAtOnce(failing);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(unhandled).toEqual([]);
-      await expect(started.preferences.load()).rejects.toThrow('store unavailable');
-    } finally {
-      window.removeEventListener('unhandledrejection', listener);
-    }
+      return () => started.preferences.load();
+    }, 'store unavailable');
   });
 });
 
@@ -151,23 +162,13 @@ describe('the launcher, asked about the launch address from the moment the platf
   });
 
   it('hands a failed early answer to whoever waits on it, and reports nothing before that', async () => {
-    const unhandled: unknown[] = [];
-    const listener = (event: PromiseRejectionEvent) => {
-      unhandled.push(event.reason);
-      event.preventDefault();
+    const failing: Platform = {
+      preferences: { load: async () => emptyStore },
+      urlLauncher: { canLaunch: () => Promise.reject(new Error('host gone')), launchExternal: async () => true },
     };
-    window.addEventListener('unhandledrejection', listener);
-    try {
-      const failing: Platform = {
-        preferences: { load: async () => emptyStore },
-        urlLauncher: { canLaunch: () => Promise.reject(new Error('host gone')), launchExternal: async () => true },
-      };
+    await expectHeldUntilAsked(() => {
       const started = askingAtOnce(failing, LAUNCH_ADDRESS);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(unhandled).toEqual([]);
-      await expect(started.urlLauncher.canLaunch(LAUNCH_ADDRESS)).rejects.toThrow('host gone');
-    } finally {
-      window.removeEventListener('unhandledrejection', listener);
-    }
+      return () => started.urlLauncher.canLaunch(LAUNCH_ADDRESS);
+    }, 'host gone');
   });
 });
