@@ -10,6 +10,7 @@
  * reaches it. Shared by the main process and the preload script, which use
  * only what both have: TextEncoder, TextDecoder, btoa and atob.
  */
+import { readPreferences } from './preference-json.ts';
 
 /** The argument's name, with the `=` that its value follows. */
 export const PREFERENCES_ARGUMENT = '--velmora-preferences=';
@@ -20,8 +21,6 @@ export const PREFERENCES_ARGUMENT = '--velmora-preferences=';
  * hold far more; past this the page loads over IPC instead.
  */
 export const PREFERENCES_ARGUMENT_MAX = 8 * 1024;
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The argument that hands `values` over, or `undefined` when it would be too long to hand over. */
 export function preferencesArgument(values: Readonly<Record<string, string>>): string | undefined {
@@ -49,14 +48,7 @@ export function handedPreferences(argv: readonly string[]): Record<string, strin
   // atob would pass over white space and take '+' and '/': only base64url, unpadded, is ours.
   if (!/^[\w-]*$/.test(encoded) || encoded.length % 4 === 1) refuse('not base64url');
   const binary = atob(encoded.replace(/-/g, '+').replace(/_/g, '/'));
-  let data: unknown;
-  try {
-    data = JSON.parse(utf8.decode(Uint8Array.from(binary, (char) => char.charCodeAt(0))));
-  } catch {
-    refuse('not JSON in UTF-8');
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) refuse('not an object');
-  const entries = Object.entries(data);
-  if (!entries.every((entry): entry is [string, string] => typeof entry[1] === 'string')) refuse('not all strings');
-  return Object.fromEntries(entries);
+  const values = readPreferences(Uint8Array.from(binary, (char) => char.charCodeAt(0)));
+  if (values === undefined) refuse('not one JSON object of strings in UTF-8');
+  return Object.fromEntries(values);
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { readPreferences } from './preference-json.ts';
 
 /** The file, in the user's app data folder, that holds the desktop app's preferences. */
 export const PREFERENCES_FILE = 'preferences.json';
@@ -29,23 +30,6 @@ export interface PreferenceFile {
    * value set for the same key after it.
    */
   set(key: string, value: string): Promise<void>;
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function parse(bytes: Uint8Array): Map<string, string> | undefined {
-  let data: unknown;
-  try {
-    // Strict decoding: a lenient one would turn bad bytes into U+FFFD and
-    // hand back a plausible but altered value.
-    data = JSON.parse(utf8.decode(bytes));
-  } catch {
-    return undefined;
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const entries = Object.entries(data);
-  if (!entries.every((entry): entry is [string, string] => typeof entry[1] === 'string')) return undefined;
-  return new Map(entries);
 }
 
 function errorCode(error: unknown): unknown {
@@ -207,7 +191,7 @@ export function preferenceFile(folder: string): PreferenceFile {
     if (found.bytes === undefined) {
       why = `${found.size} bytes or more, over the limit of ${STORE_LIMITS.bytes} bytes`;
     } else {
-      const values = parse(found.bytes);
+      const values = readPreferences(found.bytes);
       if (values === undefined) why = 'damaged';
       else {
         why = overLimits(values).over;
