@@ -4,7 +4,6 @@ import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
 import { withLoadThatSettles } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
-import type { PreferenceStore } from './preferences.ts';
 import type { UrlLauncher } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
 
@@ -31,24 +30,27 @@ export function choosePlatform(host: HostGlobals): Platform {
 }
 
 /**
+ * `call`, made at once; the first call of what this returns gets that call's
+ * promise, every later one calls anew. Whoever waits on it sees its failure;
+ * until then it is no unhandled rejection of its own.
+ */
+function calledAtOnce<T>(call: () => Promise<T>): () => Promise<T> {
+  let early: Promise<T> | undefined = call();
+  early.catch(() => undefined);
+  return () => {
+    const answer = early ?? call();
+    early = undefined;
+    return answer;
+  };
+}
+
+/**
  * `chosen`, with its preference store already loading: the first `load()`
  * gets that load, so a host's round trip overlaps the page's start-up instead
  * of following it. Later calls load afresh.
  */
 export function loadingAtOnce(chosen: Platform): Platform {
-  let early: Promise<PreferenceStore> | undefined = chosen.preferences.load();
-  // Whoever waits on it sees a failure; until then it is no unhandled rejection of its own.
-  early.catch(() => undefined);
-  return {
-    urlLauncher: chosen.urlLauncher,
-    preferences: {
-      load: () => {
-        const load = early ?? chosen.preferences.load();
-        early = undefined;
-        return load;
-      },
-    },
-  };
+  return { urlLauncher: chosen.urlLauncher, preferences: { load: calledAtOnce(() => chosen.preferences.load()) } };
 }
 
 /**
@@ -60,16 +62,9 @@ export function loadingAtOnce(chosen: Platform): Platform {
  */
 export function askingAtOnce(chosen: Platform, address: string): Platform {
   const { urlLauncher } = chosen;
-  let early: Promise<boolean> | undefined = urlLauncher.canLaunch(address);
-  // Whoever waits on it sees a failure; until then it is no unhandled rejection of its own.
-  early.catch(() => undefined);
+  const askAboutAddress = calledAtOnce(() => urlLauncher.canLaunch(address));
   const launcher: UrlLauncher = {
-    canLaunch: (url) => {
-      if (url !== address || early === undefined) return urlLauncher.canLaunch(url);
-      const answer = early;
-      early = undefined;
-      return answer;
-    },
+    canLaunch: (url) => (url === address ? askAboutAddress() : urlLauncher.canLaunch(url)),
     launchExternal: (url) => urlLauncher.launchExternal(url),
   };
   return { preferences: chosen.preferences, urlLauncher: launcher };
