@@ -264,6 +264,12 @@ describe('a preference file that cannot be read or written', () => {
   const tooBigAValue = JSON.stringify({ big: 'x'.repeat(300 * 1024) });
   const damagedStart = (start: number) => `{"lastOpenedUrl":"https://velmora.app/${start}`;
 
+  /** A row's `prepare` that writes the kept file, then does `then` to the folder. */
+  const keptFileThen = (then: (store: string) => Promise<unknown>) => async (store: string) => {
+    await writeFile(join(store, PREFERENCES_FILE), keptText);
+    await then(store);
+  };
+
   const rows: Row[] = [
     {
       name: 'root’s 0600 file after a sudo start',
@@ -362,10 +368,7 @@ describe('a preference file that cannot be read or written', () => {
     },
     {
       name: 'a read-only folder',
-      prepare: async (store) => {
-        await writeFile(join(store, PREFERENCES_FILE), keptText);
-        await chmod(store, 0o555);
-      },
+      prepare: keptFileThen((store) => chmod(store, 0o555)),
       loads: kept,
       warns: false,
       set: /EACCES/,
@@ -373,20 +376,14 @@ describe('a preference file that cannot be read or written', () => {
     },
     {
       name: 'a directory at the old temporary name',
-      prepare: async (store) => {
-        await writeFile(join(store, PREFERENCES_FILE), keptText);
-        await mkdir(join(store, `${PREFERENCES_FILE}.tmp`));
-      },
+      prepare: keptFileThen((store) => mkdir(join(store, `${PREFERENCES_FILE}.tmp`))),
       loads: kept,
       warns: false,
       set: 'stores',
     },
     {
       name: 'a folder that cannot be flushed (0300)',
-      prepare: async (store) => {
-        await writeFile(join(store, PREFERENCES_FILE), keptText);
-        await chmod(store, 0o300);
-      },
+      prepare: keptFileThen((store) => chmod(store, 0o300)),
       loads: kept,
       warns: false,
       set: 'stores',
@@ -403,20 +400,14 @@ describe('a preference file that cannot be read or written', () => {
     },
     {
       name: 'a .tmp symlink to a file outside',
-      prepare: async (store) => {
-        await writeFile(join(store, PREFERENCES_FILE), keptText);
-        await symlink(outside, join(store, `${PREFERENCES_FILE}.tmp`));
-      },
+      prepare: keptFileThen((store) => symlink(outside, join(store, `${PREFERENCES_FILE}.tmp`))),
       loads: kept,
       warns: false,
       set: 'stores',
     },
     {
       name: 'a .tmp symlink to a missing file',
-      prepare: async (store) => {
-        await writeFile(join(store, PREFERENCES_FILE), keptText);
-        await symlink(join(base, 'planted.txt'), join(store, `${PREFERENCES_FILE}.tmp`));
-      },
+      prepare: keptFileThen((store) => symlink(join(base, 'planted.txt'), join(store, `${PREFERENCES_FILE}.tmp`))),
       loads: kept,
       warns: false,
       set: 'stores',
