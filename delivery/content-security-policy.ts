@@ -25,6 +25,11 @@ export function contentSecurityPolicy(inline: InlineSources, delivery: 'header' 
   ].join('; ');
 }
 
+/** The policy that `page` carries in its `<meta>`, as the web build writes it (scripts/inline-start-up.ts). */
+export function metaPolicy(page: string): string | undefined {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+}
+
 /**
  * The header policy for `page`, a page as the web build writes it, which the
  * desktop build compiles into the main process. The page's own `<meta>`
@@ -33,7 +38,7 @@ export function contentSecurityPolicy(inline: InlineSources, delivery: 'header' 
  */
 export function pagePolicy(page: string): string {
   const inline = inlineSources(page);
-  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(page)?.[1];
+  const meta = metaPolicy(page);
   if (meta === undefined) throw new Error('the page has no Content-Security-Policy: it is not the web build’s');
   if (meta !== contentSecurityPolicy(inline, 'meta')) {
     throw new Error('the page’s Content-Security-Policy does not allow its own inline elements: rebuild the web app');

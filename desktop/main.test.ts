@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
-import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { metaPolicy, pagePolicy } from '../delivery/content-security-policy.ts';
 import { DIST } from '../test/serve.ts';
 import { APP_ENTRY_URL, APP_SCHEME } from './app-protocol.ts';
 import { handedPreferences } from './preference-argument.ts';
@@ -108,7 +108,7 @@ describe('the main process', () => {
     expect(served?.status).toBe(200);
     expect(await served?.text()).toBe(page);
     // The page's own policy, which the web build wrote, and frame-ancestors, which only a header can carry.
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+    const meta = metaPolicy(page);
     expect(meta).toMatch(/script-src 'self' 'sha256-/);
     expect(served?.headers.get('content-security-policy')).toBe(`${meta ?? ''}; frame-ancestors 'none'`);
   });

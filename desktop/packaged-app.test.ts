@@ -7,6 +7,7 @@ import { runInThisContext } from 'node:vm';
 import { extractAll, extractFile, listPackage, statFile } from '@electron/asar';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { launchChromium } from '../test/browser.ts';
 import { LIT_DEV_MODE_NOTICE } from '../scripts/build-app.ts';
@@ -222,7 +223,7 @@ describe('the main process in the packaged app, under the electron stand-in', ()
     const file = join(app, 'dist', 'index.html');
     const page = await readFile(file, 'utf8');
     // The policy that the web build wrote into the page, and frame-ancestors, which only a header can carry.
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+    const meta = metaPolicy(page);
     expect(meta).toMatch(/script-src 'self' 'sha256-[\w+/=]+'; style-src 'self' 'sha256-[\w+/=]+'/);
     const policy = `${meta ?? ''}; frame-ancestors 'none'`;
 

@@ -14,6 +14,7 @@ import {
 import { backdrop, recordedCalls } from '../test/browser.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
+import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
@@ -119,7 +120,7 @@ describe('the built app in the desktop window', () => {
 
     // The page carries the same policy for the phone apps' web views, but for
     // frame-ancestors, which a <meta> cannot hold.
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(built)?.[1];
+    const meta = metaPolicy(built);
     expect(meta).toBe(header.replace("; frame-ancestors 'none'", ''));
 
     const page = await served.browser.newPage();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { metaPolicy } from '../delivery/content-security-policy.ts';
 import {
   exportToRegistry,
   importsFromRegistry,
@@ -69,7 +70,8 @@ describe('the start-up script written into the page', () => {
     expect(result).toContain(`<script type="module">${script}</script>`);
     expect(result).toContain('<style>html{background:#efebe9}</style>');
     expect(result).not.toMatch(/src="|href="\.\//);
-    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(result)?.[1] ?? '';
+    const policy = metaPolicy(result) ?? '';
+    expect(result).toContain(`<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     expect(policy).toContain(`script-src 'self' ${sha256(script)}`);
     expect(policy).toContain(`style-src 'self' ${sha256('html{background:#efebe9}')}`);
     // A policy in a <meta> governs only what follows it.
