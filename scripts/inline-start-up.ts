@@ -5,7 +5,7 @@ import { inlineSources } from '../delivery/inline-elements.ts';
 
 // Where the inline start-up script leaves what the lazily loaded files import
 // from it; they read it from there in place of an import.
-export const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
+const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -24,7 +24,7 @@ function tagFor(page: string, tag: 'script' | 'link', attribute: 'src' | 'href',
 }
 
 /** Refuses text that the HTML parser would end or re-read inside a `<script>` or `<style>` element. */
-export function refuseMarkup(text: string, file: string): void {
+function refuseMarkup(text: string, file: string): void {
   if (/<\/?(script|style)|<!--/i.test(text)) fail(`${file} holds markup that would end its inline element early`);
 }
 
@@ -39,7 +39,7 @@ interface Binding {
  * `export { … }`, as the bundler writes them: `a as b`, or `a` for `a as a`.
  * `what` names the list in the error for anything else.
  */
-export function readBindings(list: string, what: string): Binding[] {
+function readBindings(list: string, what: string): Binding[] {
   return list.split(',').map((item) => {
     const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
     if (pair === null) fail(`cannot read ${JSON.stringify(item)} in ${what}`);
