@@ -9,6 +9,7 @@ import {
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from './app-config.ts';
+import { preparePictures } from './backdrop-pictures.ts';
 import { platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
 import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
@@ -126,17 +127,17 @@ export class PWAPage extends LitElement {
    * and so its first render, is fetched only once the launcher has been
    * asked, and the backdrop's code and picture only once the open request
    * has been made. Until then the spinner's element is undefined and draws
-   * nothing; it upgrades when its code arrives. The backdrop is made ready in
-   * the meantime, so that clearing `isLoading` shows its picture at once.
+   * nothing; it upgrades when its code arrives. The picture is fetched and
+   * decoded alongside the backdrop's code, not after it, so that clearing
+   * `isLoading` finds it ready and shows it at once.
    */
   #afterAsking(opening: boolean): void {
     if (this.#asked) return;
     this.#asked = true;
     if (opening) {
-      void import('./random-image-page.ts').then(({ preparePictures }) => {
-        const { width, height } = this.getBoundingClientRect();
-        return preparePictures(width, height);
-      });
+      const { width, height } = this.getBoundingClientRect();
+      void preparePictures(width, height);
+      void import('./random-image-page.ts');
     }
     void import('@material/web/progress/circular-progress.js');
   }

@@ -1,59 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
-import {
-  candidatesFor,
-  drawCandidate,
-  middleCandidates,
-  narrowTallCandidates,
-  wideCandidates,
-} from './random-image-page.ts';
-
-describe('size classes', () => {
-  it.each([
-    { name: 'W = 1024 is wide', width: 1024, height: 1, list: wideCandidates, shows: WIDE_PICTURE },
-    { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, list: wideCandidates, shows: WIDE_PICTURE },
-    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, list: middleCandidates, shows: MOBILE_PICTURE },
-    { name: 'W = 600 is middle however tall', width: 600, height: 2000, list: middleCandidates, shows: MOBILE_PICTURE },
-    {
-      name: 'W < 600 with H = 1366 is middle',
-      width: 599,
-      height: 1366,
-      list: middleCandidates,
-      shows: MOBILE_PICTURE,
-    },
-    {
-      name: 'W < 600 with H = 1367 is narrow and tall',
-      width: 599,
-      height: 1367,
-      list: narrowTallCandidates,
-      shows: MOBILE_PICTURE,
-    },
-    {
-      name: 'H just over 1366 is narrow and tall',
-      width: 320,
-      height: 1366.5,
-      list: narrowTallCandidates,
-      shows: MOBILE_PICTURE,
-    },
-  ])('$name', ({ width, height, list, shows }) => {
-    const candidates = candidatesFor(width, height);
-    expect(candidates).toBe(list);
-    expect(drawCandidate(candidates)).toBe(shows);
-  });
-
-  it('draws uniformly over the whole list', () => {
-    const three = ['a', 'b', 'c'];
-    expect([0, 0.33, 0.34, 0.66, 0.67, 0.999].map((r) => drawCandidate(three, () => r))).toEqual([
-      'a',
-      'a',
-      'b',
-      'b',
-      'c',
-      'c',
-    ]);
-  });
-});
+import './random-image-page.ts';
 
 async function pixels(
   source: CanvasImageSource,
