@@ -2,14 +2,18 @@
 // launcher asks to open the web app, against floor pages that do nothing but
 // that, served by the same server; in a browser, and with a stand-in for the
 // desktop host's bridge. `npm run bench` builds first.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.ts';
 import { targetAddressFrom } from '../delivery/target-address.ts';
 import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
-import { DIST, serveBuild } from '../test/serve.ts';
+import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
+import { inlineSources } from '../delivery/inline-elements.ts';
+import { appRequestHandler } from '../desktop/app-protocol.ts';
+import { DIST, serveAppProtocol, serveBuild } from '../test/serve.ts';
 import { decodeTimes, SLOW_LAUNCH_MS, start, type Start, type Subject } from './observe.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
 
@@ -41,8 +45,17 @@ const floors = {
 };
 
 // Each build as the desktop window gets it: the host's own handler, its content types and policy.
-const servers = await Promise.all(builds.map((build, i) => serveBuild(build.dist, i === 0 ? floors : {})));
-const base = servers[0]?.origin ?? '';
+const servers = await Promise.all(builds.map((build) => serveBuild(build.dist)));
+// The floor pages are delivered as a build's page is, read from a folder by the same handler, under a policy
+// of the same kind that allows their scripts: a page answered from memory arrives sooner than any the handler reads.
+const floorRoot = await mkdtemp(join(tmpdir(), 'velmora-floors-'));
+await Promise.all(Object.entries(floors).map(([path, html]) => writeFile(join(floorRoot, path), html)));
+const floorPolicy = contentSecurityPolicy(
+  { scripts: Object.values(floors).flatMap((html) => inlineSources(html).scripts), styles: [] },
+  'header',
+);
+const floorServer = await serveAppProtocol(appRequestHandler(floorRoot, floorPolicy));
+const base = floorServer.origin;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -87,7 +100,8 @@ for (let i = 0; i < runs; i++) {
 const picturePaths = PICTURES.map((path) => `/${path}`);
 const decode = await decodeTimes(browser, `${base}/floor.html`, picturePaths);
 await browser.close();
-await Promise.all(servers.map((server) => server.close()));
+await Promise.all([...servers, floorServer].map((server) => server.close()));
+await rm(floorRoot, { recursive: true, force: true });
 
 const buildReports: BuildReport[] = await Promise.all(
   builds.map(async ({ label, dist }) => ({

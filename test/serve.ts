@@ -23,20 +23,11 @@ export interface Served {
 
 /**
  * A loopback server that answers each request with what `handler` answers
- * for the same path on the app scheme, and each path of `extra` with that
- * page (HTML, under no policy: the benchmark's floor pages).
+ * for the same path on the app scheme.
  */
-export async function serveAppProtocol(
-  handler: (request: Request) => Promise<Response>,
-  extra: Readonly<Record<string, string>> = {},
-): Promise<Served> {
+export async function serveAppProtocol(handler: (request: Request) => Promise<Response>): Promise<Served> {
   const server = createServer((request, response) => {
     const path = request.url ?? '/';
-    const page = extra[path];
-    if (page !== undefined) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-      return;
-    }
     void handler(new Request(`${APP_SCHEME}://${APP_HOST}${path}`, { method: request.method ?? 'GET' })).then(
       async (answer) => {
         response.writeHead(answer.status, Object.fromEntries(answer.headers));
@@ -62,9 +53,9 @@ export async function serveAppProtocol(
  * The build in `dist` as the desktop window gets it: the host's handler,
  * under the policy that the desktop build compiles in for that page.
  */
-export async function serveBuild(dist = DIST, extra: Readonly<Record<string, string>> = {}): Promise<Served> {
+export async function serveBuild(dist = DIST): Promise<Served> {
   const policy = pagePolicy(await readFile(join(dist, 'index.html'), 'utf8'));
-  return serveAppProtocol(appRequestHandler(dist, policy), extra);
+  return serveAppProtocol(appRequestHandler(dist, policy));
 }
 
 /** The build and the browser that a test file's tests share: see {@link servedInChromium}. */
