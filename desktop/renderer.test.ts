@@ -8,6 +8,7 @@ import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
   PREFERENCE_LOAD_TIMEOUT_MS,
+  SPINNER_SHOWN_BY_MS,
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from '../src/app-config.ts';
@@ -232,9 +233,11 @@ describe('the built app in the desktop window, on a preference load that never a
     const run = await loadAppWindow(served.browser, served.url, toHandlers, { fakeClock: true });
     // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
     await expect.poll(() => recordedCalls(run.page)).toEqual(['load', `can ${LAUNCH_ADDRESS}`]);
-    expect(await run.page.locator('md-circular-progress').count()).toBe(1);
+    // The spinner shows while the load is waited for, though nothing has been asked to open yet.
+    await run.context.clock.fastForward(SPINNER_SHOWN_BY_MS);
+    await expect.poll(() => run.page.locator('md-circular-progress:defined').count()).toBe(1);
 
-    await run.context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
+    await run.context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS - SPINNER_SHOWN_BY_MS);
     const refused: unknown = expect.stringMatching(
       new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
     );

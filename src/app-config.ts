@@ -74,6 +74,14 @@ export const LAST_OPENED_URL_KEY = 'lastOpenedUrl';
  */
 export const PREFERENCE_LOAD_TIMEOUT_MS = 1000;
 
+/**
+ * How long the launch page waits for the launcher to be asked before it
+ * shows its spinner all the same. A healthy start asks within a few tens of
+ * milliseconds and shows the spinner then; a tenth of a second is about as
+ * long as a blank window still feels like no wait at all.
+ */
+export const SPINNER_SHOWN_BY_MS = 100;
+
 // Replaced by the bundler with the checked value (delivery/target-address.ts);
 // plain Node, which loads this module for the build itself, falls back to the default.
 declare const __VELMORA_TARGET_ADDRESS__: string | undefined;

@@ -8,6 +8,7 @@ import {
   LAUNCH_ADDRESS,
   MOBILE_PICTURE,
   PICTURES,
+  SPINNER_SHOWN_BY_MS,
   TARGET_ADDRESS,
   WIDE_PICTURE,
 } from './app-config.ts';
@@ -24,7 +25,22 @@ const { askingAtOnce, loadingAtOnce } =
   await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
 const KEY = 'lastOpenedUrl';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The real timer, kept for the tests that fake the page's.
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+const settle = () => new Promise((resolve) => realTimeout(resolve, 0));
+
+/** Waits on real timers for `check` to pass: under faked timers vi.waitFor would move the page's clock on. */
+async function until(check: () => void): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (tries === 200) throw error;
+      await settle();
+    }
+  }
+}
 
 interface Script {
   stored?: string;
@@ -242,13 +258,18 @@ describe('launch procedure on the platform as the app chooses it', () => {
 
 describe('<my-app>', () => {
   afterEach(() => {
+    vi.useRealTimers();
     document.body.replaceChildren();
   });
 
   const requested = (path: string) =>
     performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith(`/${path}`));
+  const page = () => shadowPath(['my-app', 'pwa-page']);
+  const spinner = () => shadowPath(['my-app', 'pwa-page', 'md-circular-progress']) as MdCircularProgress | null;
 
-  it('defines the spinner once the launcher has been asked, readies the backdrop after the open request, and launches once', async () => {
+  it('draws and defines the spinner once the launcher has been asked, readies the backdrop after the open request, and launches once', async () => {
+    // The page's own timer, so that a slow run cannot reach the bound at which the spinner shows anyway.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     // A wide window, so that the backdrop's picture is the wide one.
     await browserPage.viewport(1280, 800);
     const answer = Promise.withResolvers<boolean>();
@@ -266,25 +287,24 @@ describe('<my-app>', () => {
     main();
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
-    const page = () => shadowPath(['my-app', 'pwa-page']);
-    const spinner = () => shadowPath(['my-app', 'pwa-page', 'md-circular-progress']) as MdCircularProgress | null;
-    await vi.waitFor(() => {
+    await until(() => {
       expect(canLaunch).toHaveBeenCalledOnce();
-      expect(spinner()).toBeInstanceOf(HTMLElement);
     });
     expect(document.title).toBe(APP_TITLE);
     expect(document.documentElement.lang).toBe(APP_LOCALE);
 
-    // Drawn, but nothing of the spinner's own or of the backdrop has run or been asked for.
+    // Not drawn yet, and nothing of the spinner's own or of the backdrop has run or been asked for.
     await settle();
+    expect(page()).toBeInstanceOf(HTMLElement);
+    expect(spinner()).toBeNull();
     expect(customElements.get('md-circular-progress')).toBeUndefined();
-    expect(spinner()?.matches(':defined')).toBe(false);
     expect(customElements.get('random-image-page')).toBeUndefined();
     expect(PICTURES.flatMap(requested)).toEqual([]);
 
     answer.resolve(true);
     await vi.waitFor(() => {
       expect(launchExternal).toHaveBeenCalledOnce();
+      expect(spinner()).toBeInstanceOf(HTMLElement);
     });
     await customElements.whenDefined('md-circular-progress');
     expect(spinner()?.matches(':defined')).toBe(true);
@@ -314,6 +334,40 @@ describe('<my-app>', () => {
     expect(launchExternal).toHaveBeenCalledTimes(1);
     // The picture shown is the one fetched beforehand, not fetched again.
     expect(requested(WIDE_PICTURE)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a store that has not answered', stalled: 'load' },
+    { name: 'a launcher that has not answered whether it can open the address', stalled: 'canLaunch' },
+  ] as const)('shows the spinner all the same, and nothing of the backdrop, behind $name', async ({ stalled }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    performance.clearResourceTimings();
+    const never = new Promise<never>(() => undefined);
+    const canLaunch = vi.fn(async () => (stalled === 'canLaunch' ? never : true));
+    const launchExternal = vi.fn(async () => true);
+    Object.assign(selected, {
+      preferences: {
+        load: async () =>
+          stalled === 'load' ? never : { getString: () => TARGET_ADDRESS, setString: async () => undefined },
+      },
+      urlLauncher: { canLaunch, launchExternal },
+    } satisfies Platform);
+
+    const { main } = await import('./main.ts');
+    main();
+    await until(() => {
+      expect(page()).toBeInstanceOf(HTMLElement);
+    });
+    await settle();
+    await vi.advanceTimersByTimeAsync(SPINNER_SHOWN_BY_MS - 1);
+    expect(spinner()).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => {
+      expect(spinner()?.matches(':defined')).toBe(true);
+    });
+    expect(launchExternal).not.toHaveBeenCalled();
+    expect(PICTURES.flatMap(requested)).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
   PRIMARY_COLOUR,
+  SPINNER_SHOWN_BY_MS,
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from './app-config.ts';
@@ -115,11 +116,33 @@ export class PWAPage extends LitElement {
   });
 
   #asked = false;
+  #spinnerShown = false;
+  #drawSpinner: () => void = () => undefined;
+  readonly #spinnerDrawn = new Promise<void>((draw) => (this.#drawSpinner = draw));
+
+  constructor() {
+    super();
+    // A launch held up before it asks (a slow store, a host that has not
+    // answered yet) still shows its spinner.
+    setTimeout(() => {
+      this.#showSpinner();
+    }, SPINNER_SHOWN_BY_MS);
+  }
 
   protected override render() {
     return this.#state.isLoading
       ? html`<md-circular-progress indeterminate aria-label="Opening ${APP_TITLE}"></md-circular-progress>`
       : html`<random-image-page></random-image-page>`;
+  }
+
+  /**
+   * The first draw, the spinner's, waits until the launcher has been asked:
+   * before then it would only add its cost ahead of the open request, and
+   * the spinner's code has not arrived anyway.
+   */
+  protected override scheduleUpdate(): ReturnType<LitElement['scheduleUpdate']> {
+    if (this.hasUpdated) return super.scheduleUpdate();
+    return this.#spinnerDrawn.then(() => super.scheduleUpdate());
   }
 
   /**
@@ -139,6 +162,13 @@ export class PWAPage extends LitElement {
       void preparePictures(width, height);
       void import('./random-image-page.ts');
     }
+    this.#showSpinner();
+  }
+
+  #showSpinner(): void {
+    if (this.#spinnerShown) return;
+    this.#spinnerShown = true;
+    this.#drawSpinner();
     void import('@material/web/progress/circular-progress.js');
   }
 }
