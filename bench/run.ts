@@ -98,7 +98,8 @@ for (let i = 0; i < runs; i++) {
   for (const s of subjects) samples.get(s.name)?.push(await start(browser, s, stored));
 }
 const picturePaths = PICTURES.map((path) => `/${path}`);
-const decode = await decodeTimes(browser, `${base}/floor.html`, picturePaths);
+// Fetched from a page of the build's own origin: the first picture, opened as a page of its own.
+const decode = await decodeTimes(browser, `${servers[0]?.origin ?? ''}${picturePaths[0] ?? ''}`, picturePaths);
 await browser.close();
 await Promise.all([...servers, floorServer].map((server) => server.close()));
 await rm(floorRoot, { recursive: true, force: true });
