@@ -281,7 +281,7 @@ describe('the desktop build', () => {
   it('fails, rather than ship a window that blocks its own start-up script, on a page changed after the web build', async () => {
     const file = join(clone, 'dist', 'index.html');
     const page = await distPage();
-    const changed = page.replace('<script type="module">', '<script type="module">console.log("changed");');
+    const changed = page.replace('<script>', '<script>console.log("changed");');
     expect(changed).not.toBe(page);
     await writeFile(file, changed);
     try {

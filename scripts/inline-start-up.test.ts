@@ -3,6 +3,7 @@ import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import {
+  classicScript,
   exportToRegistry,
   importsFromRegistry,
   inlinePage,
@@ -63,11 +64,28 @@ describe('the start-up script written into the page', () => {
     expect(runInContext('globalThis.out', realm)).toEqual([2, 1, 'function']);
   });
 
+  it('gives the script, run as a classic script, the page as its import.meta, and a scope of its own', () => {
+    const realm = createContext({ document: { baseURI: 'app://velmora/index.html' }, URL });
+    runInContext(
+      classicScript(
+        'const here=import.meta.url,near=import.meta.resolve("./assets/a.js");globalThis.out=[here,near,typeof this];',
+        ENTRY,
+      ),
+      realm,
+    );
+    expect(runInContext('[globalThis.out, typeof here]', realm)).toEqual([
+      ['app://velmora/index.html', 'app://velmora/assets/a.js', 'undefined'],
+      'undefined',
+    ]);
+  });
+
   it('writes the script and the style inline, allowed by their hashes in a policy ahead of them', () => {
     const bundle = bundleOf(entryCode, lazyCode);
     const result = inlinePage(page, entryOf(bundle), bundle);
-    const script = exportToRegistry(chunk(ENTRY, entryCode, { exports: ['a', 'b', 't'] }));
-    expect(result).toContain(`<script type="module">${script}</script>`);
+    const script = classicScript(exportToRegistry(chunk(ENTRY, entryCode, { exports: ['a', 'b', 't'] })), ENTRY);
+    // A classic script, the last thing in the body, so that it runs as soon as the parser reaches it.
+    expect(result).toContain(`<body><script>${script}</script></body>`);
+    expect(result.match(/<script/g)).toHaveLength(1);
     expect(result).toContain('<style>html{background:#efebe9}</style>');
     expect(result).not.toMatch(/src="|href="\.\//);
     const policy = metaPolicy(result) ?? '';
@@ -127,6 +145,16 @@ describe('the start-up script written into the page', () => {
       name: 'an entry that does not end in its export list',
       bundle: () => bundleOf(`${entryCode}console.log(1);`, lazyCode),
       error: /does not end in one export list/,
+    },
+    {
+      name: 'an entry that uses import.meta beyond its address',
+      bundle: () => bundleOf(`const h=import.meta.hot;${entryCode}`, lazyCode),
+      error: /index-abc\.js cannot run as a classic script/,
+    },
+    {
+      name: 'an entry that awaits at its top level',
+      bundle: () => bundleOf(`await Promise.resolve();${entryCode}`, lazyCode),
+      error: /index-abc\.js cannot run as a classic script/,
     },
     {
       name: 'an import it cannot read',

@@ -1,3 +1,4 @@
+import { Script } from 'node:vm';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
@@ -92,6 +93,29 @@ export function importsFromRegistry(entryFileName: string, chunk: ChunkCode): st
   return code;
 }
 
+/**
+ * `code`, the entry's code, as a classic script. A module script runs only
+ * once the whole page has been parsed, so after the response has ended; a
+ * classic one at the end of the body runs as soon as the parser reaches it.
+ * What the bundler writes as `import.meta.url` and `import.meta.resolve`
+ * become the page's base URL and a resolution against it, which is what they
+ * are for a module inline in the page, and the code runs in a strict function
+ * scope of its own, as a module does. It must compile as that script: any
+ * other use of `import.meta`, or an await at its top level, fails the build.
+ */
+export function classicScript(code: string, file: string): string {
+  const script = `(function(){"use strict";${code
+    .replaceAll('import.meta.url', 'document.baseURI')
+    .replaceAll('import.meta.resolve', '((specifier)=>new URL(specifier,document.baseURI).href)')}\n})();`;
+  try {
+    // Compiled, not run: only whether it parses as a classic script counts.
+    new Script(script, { filename: file });
+  } catch (error) {
+    fail(`${file} cannot run as a classic script: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return script;
+}
+
 /** Writes the style sheets that `chunk` brings into `page` as `<style>` elements, and drops their files. */
 function inlineStyles(page: string, chunk: PageChunk, bundle: PageBundle): string {
   let result = page;
@@ -114,12 +138,15 @@ export function inlinePage(page: string, chunk: PageChunk, bundle: PageBundle): 
   if (chunk.imports.length > 0) {
     fail(`${chunk.fileName} imports ${chunk.imports.join(', ')}, each a request before the start-up script runs`);
   }
-  const inline = exportToRegistry(chunk);
+  const inline = classicScript(exportToRegistry(chunk), chunk.fileName);
   refuseMarkup(inline, chunk.fileName);
-  let result = page.replace(
-    tagFor(page, 'script', 'src', chunk.fileName),
-    () => `<script type="module">${inline}</script>`,
-  );
+  const bodyEnds = page.match(/<\/body>/g);
+  if (bodyEnds?.length !== 1) fail(`expected one </body> in the page, found ${bodyEnds?.length ?? 0}`);
+  // At the end of the body: the shell goes into the body, which the parser has opened by then.
+  const entryTag = tagFor(page, 'script', 'src', chunk.fileName);
+  let result = page
+    .replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(entryTag)}`), '')
+    .replace('</body>', () => `<script>${inline}</script></body>`);
   result = inlineStyles(result, chunk, bundle);
   for (const other of Object.values(bundle)) {
     if (other.type === 'chunk' && other !== chunk) other.code = importsFromRegistry(chunk.fileName, other);
