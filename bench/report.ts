@@ -19,6 +19,12 @@ export const TARGETS = {
    * the picture shown.
    */
   bareFrames: 0,
+  /**
+   * The most of the machine's CPU time that its host may take while the
+   * starts run for the run to count as quiet: in a run with 15 to 21% taken
+   * here, the floor page took three times as long as in a quiet one.
+   */
+  quietStolenShare: 0.05,
 } as const;
 
 /** The per-subject figures: one {@link Stats} each. */
@@ -86,6 +92,8 @@ export interface Report {
   samples: ReadonlyMap<string, readonly Start[]>;
   builds: readonly BuildReport[];
   pictures: readonly { path: string; bytes: number; decodeMs: number | undefined }[];
+  /** The share of the machine's CPU time that its host took while the starts ran, where the system tells. */
+  stolenShare: number | undefined;
 }
 
 const median = (s: Stats, digits = 1) => (Number.isFinite(s.median) ? s.median.toFixed(digits) : '–');
@@ -109,7 +117,10 @@ function table(rows: readonly (readonly string[])[]): string[] {
 }
 
 /** Prints the report and writes its figures to bench/results/; returns the file written. */
-export async function report(root: string, { runs, subjects, samples, builds, pictures }: Report): Promise<string> {
+export async function report(
+  root: string,
+  { runs, subjects, samples, builds, pictures, stolenShare }: Report,
+): Promise<string> {
   const figures: Record<string, Figures> = Object.fromEntries(
     subjects.map(({ name }) => [name, figuresOf(samples.get(name) ?? [])]),
   );
@@ -133,6 +144,12 @@ export async function report(root: string, { runs, subjects, samples, builds, pi
       cell(f.bareFrames, 0),
       cell(f.heapKB, 0),
     ]);
+  if (stolenShare !== undefined) {
+    console.log(
+      `CPU time the host took from this machine while the starts ran (steal): ${(stolenShare * 100).toFixed(1)}%` +
+        (stolenShare > TARGETS.quietStolenShare ? ': a disturbed run, whose figures give no verdict' : ''),
+    );
+  }
   console.log(`${runs} cold starts per subject; times in ms from navigation start. Medians:`);
   for (const line of table([header, ...rows(median)])) console.log(line);
   console.log(`\n10th to 90th percentile:`);
@@ -196,7 +213,7 @@ export async function report(root: string, { runs, subjects, samples, builds, pi
 
   await mkdir(join(root, 'bench/results'), { recursive: true });
   const file = join(root, 'bench/results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  await writeFile(file, JSON.stringify({ runs, figures, builds, pictures }, null, 2));
+  await writeFile(file, JSON.stringify({ runs, stolenShare, figures, builds, pictures }, null, 2));
   console.log(`figures written to ${relative(root, file)}`);
 
   const app = open('app, first start');

@@ -16,6 +16,7 @@ import { appRequestHandler } from '../desktop/app-protocol.ts';
 import { DIST, serveAppProtocol, serveBuild } from '../test/serve.ts';
 import { decodeTimes, SLOW_LAUNCH_MS, start, type Start, type Subject } from './observe.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
+import { watchStolenTime } from './stolen.ts';
 
 const root = join(import.meta.dirname, '..');
 // BENCH_BASELINE names another build (say, of the commit before a change) to
@@ -94,9 +95,11 @@ const subjects: Subject[] = [
 const samples = new Map<string, Start[]>(subjects.map((s) => [s.name, []]));
 // One warm-up round, not counted; then the subjects take turns, so that drift hits all alike.
 for (const s of subjects) await start(browser, s, stored);
+const stolen = await watchStolenTime();
 for (let i = 0; i < runs; i++) {
   for (const s of subjects) samples.get(s.name)?.push(await start(browser, s, stored));
 }
+const stolenShare = await stolen();
 const picturePaths = PICTURES.map((path) => `/${path}`);
 // Fetched from a page of the build's own origin: the first picture, opened as a page of its own.
 const decode = await decodeTimes(browser, `${servers[0]?.origin ?? ''}${picturePaths[0] ?? ''}`, picturePaths);
@@ -117,4 +120,4 @@ const pictures = await Promise.all(
     decodeMs: decode[path],
   })),
 );
-await report(root, { runs, subjects, samples, builds: buildReports, pictures });
+await report(root, { runs, subjects, samples, builds: buildReports, pictures, stolenShare });
