@@ -318,6 +318,9 @@ describe('<my-app>', () => {
     });
     expect(requested(MOBILE_PICTURE)).toEqual([]);
     expect(shadowPath(['my-app', 'pwa-page', 'random-image-page'])).toBeNull();
+    // The picture is asked for together with the backdrop's code, not once that has arrived.
+    const [code] = requested('random-image-page.ts');
+    expect(requested(WIDE_PICTURE)[0]?.startTime).toBeLessThanOrEqual(code?.startTime ?? -Infinity);
 
     // Moving the page must not start another launch.
     const moved = page();
