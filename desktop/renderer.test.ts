@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
@@ -23,7 +23,9 @@ import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.t
 import { app, ipcHandlers, shell } from '../test/electron.ts';
 import { loadAppWindow, openAppWindow, type BridgeCall } from '../test/app-window.ts';
 import { DIST, servedInChromium } from '../test/serve.ts';
-import { AS_ROOT, preferenceFileInChild } from '../test/store-process.ts';
+import { AS_ROOT, preferenceFileInChild, removeChildScript } from '../test/store-process.ts';
+
+afterAll(removeChildScript);
 
 // Electron cannot run here, so real Chromium gets the production build from
 // dist/ (npm test builds it first) through the app protocol's own handler,

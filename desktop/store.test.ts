@@ -17,10 +17,12 @@ import {
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
 import { DAMAGED_COPIES_KEPT, PREFERENCES_FILE, preferenceFile, STORE_LIMITS } from './store.ts';
-import { AS_ROOT, preferenceFileInChild } from '../test/store-process.ts';
+import { AS_ROOT, preferenceFileInChild, removeChildScript } from '../test/store-process.ts';
+
+afterAll(removeChildScript);
 
 let folder: string;
 const file = () => join(folder, PREFERENCES_FILE);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -10,6 +10,7 @@ import type { PreferenceFile } from '../desktop/store.ts';
 export const AS_ROOT = process.getuid?.() === 0;
 
 let bundled: Promise<string> | undefined;
+let folderMade: string | undefined;
 
 /**
  * The child as one script that needs nothing but Node, in a folder anyone may
@@ -19,6 +20,7 @@ let bundled: Promise<string> | undefined;
 function childScript(): Promise<string> {
   bundled ??= (async () => {
     const folder = await mkdtemp(join(tmpdir(), 'velmora-store-child-'));
+    folderMade = folder;
     await chmod(folder, 0o755);
     await build({
       configFile: false,
@@ -34,6 +36,14 @@ function childScript(): Promise<string> {
     return join(folder, 'store-child.mjs');
   })();
   return bundled;
+}
+
+/** Removes the child's script and its folder, for a test file's `afterAll`. */
+export async function removeChildScript(): Promise<void> {
+  await bundled?.catch(() => undefined);
+  if (folderMade !== undefined) await rm(folderMade, { recursive: true, force: true });
+  bundled = undefined;
+  folderMade = undefined;
 }
 
 /**
