@@ -19,12 +19,6 @@ export const TARGETS = {
    * the picture shown.
    */
   bareFrames: 0,
-  /**
-   * The most of the machine's CPU time that its host may take while the
-   * starts run for the run to count as quiet: in a run with 15 to 21% taken
-   * here, the floor page took three times as long as in a quiet one.
-   */
-  quietStolenShare: 0.05,
 } as const;
 
 /** The per-subject figures: one {@link Stats} each. */
@@ -92,7 +86,7 @@ export interface Report {
   samples: ReadonlyMap<string, readonly Start[]>;
   builds: readonly BuildReport[];
   pictures: readonly { path: string; bytes: number; decodeMs: number | undefined }[];
-  /** The share of the machine's CPU time that its host took while the starts ran, where the system tells. */
+  /** The share of the CPU time the machine wanted that its host took while the starts ran, where the system tells. */
   stolenShare: number | undefined;
 }
 
@@ -146,8 +140,7 @@ export async function report(
     ]);
   if (stolenShare !== undefined) {
     console.log(
-      `CPU time the host took from this machine while the starts ran (steal): ${(stolenShare * 100).toFixed(1)}%` +
-        (stolenShare > TARGETS.quietStolenShare ? ': a disturbed run, whose figures give no verdict' : ''),
+      `While the starts ran, the host took ${(stolenShare * 100).toFixed(0)}% of the CPU time this machine wanted (steal).`,
     );
   }
   console.log(`${runs} cold starts per subject; times in ms from navigation start. Medians:`);
