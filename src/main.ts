@@ -118,7 +118,7 @@ export class PWAPage extends LitElement {
   #asked = false;
   #spinnerShown = false;
   #drawSpinner: () => void = () => undefined;
-  readonly #spinnerDrawn = new Promise<void>((draw) => (this.#drawSpinner = draw));
+  readonly #spinnerDue = new Promise<void>((draw) => (this.#drawSpinner = draw));
 
   constructor() {
     super();
@@ -142,17 +142,17 @@ export class PWAPage extends LitElement {
    */
   protected override scheduleUpdate(): ReturnType<LitElement['scheduleUpdate']> {
     if (this.hasUpdated) return super.scheduleUpdate();
-    return this.#spinnerDrawn.then(() => super.scheduleUpdate());
+    return this.#spinnerDue.then(() => super.scheduleUpdate());
   }
 
   /**
-   * Nothing but the launch runs before the open request: the spinner's code,
-   * and so its first render, is fetched only once the launcher has been
-   * asked, and the backdrop's code and picture only once the open request
-   * has been made. Until then the spinner's element is undefined and draws
-   * nothing; it upgrades when its code arrives. The picture is fetched and
-   * decoded alongside the backdrop's code, not after it, so that clearing
-   * `isLoading` finds it ready and shows it at once.
+   * Nothing but the launch runs before the open request: the page's first
+   * draw and the spinner's code wait until the launcher has been asked, and
+   * the backdrop's code and picture until the open request has been made.
+   * The spinner's element, drawn before its code arrives, draws nothing until
+   * it upgrades. The picture is fetched and decoded alongside the backdrop's
+   * code, not after it, so that clearing `isLoading` finds it ready and shows
+   * it at once.
    */
   #afterAsking(opening: boolean): void {
     if (this.#asked) return;
