@@ -1,6 +1,6 @@
 // Start-up benchmark of the production build in headless Chromium: how soon the
 // launcher asks to open the web app, against floor pages that do nothing but
-// that, served by the same server; in a browser, and with a stand-in for the
+// that, delivered the same way; in a browser, and with a stand-in for the
 // desktop host's bridge. `npm run bench` builds first.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

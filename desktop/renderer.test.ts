@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
 import { app, ipcHandlers, shell } from '../test/electron.ts';
 import { loadAppWindow, openAppWindow, type BridgeCall } from '../test/app-window.ts';
+import { sha256 } from '../test/inline-page.ts';
 import { DIST, servedInChromium } from '../test/serve.ts';
 import { AS_ROOT, preferenceFileInChild, removeChildScript } from '../test/store-process.ts';
 
@@ -107,8 +107,7 @@ describe('the built app in the desktop window', () => {
     // The hashes of what the build wrote inline, worked out here from the built file.
     const built = await readFile(join(DIST, 'index.html'), 'utf8');
     const inline = inlineSources(built);
-    const hashes = (kind: 'script' | 'style') =>
-      inline[`${kind}s`].map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    const hashes = (kind: 'script' | 'style') => inline[`${kind}s`].map(sha256);
     expect(hashes('script')).toHaveLength(1);
     const header = (await fetch(served.url)).headers.get('content-security-policy') ?? '';
     expect(Object.fromEntries(header.split('; ').map((directive) => [directive.split(' ')[0], directive]))).toEqual({

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
+import { sha256 } from '../test/inline-page.ts';
 import {
   classicScript,
   exportToRegistry,
@@ -48,8 +48,6 @@ function entryOf(bundle: PageBundle): PageChunk {
   if (entry?.type !== 'chunk') throw new Error('no entry in the fixture');
   return entry;
 }
-
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 describe('the start-up script written into the page', () => {
   it('hands the values the lazily loaded files import over to them, once the script has run', () => {
