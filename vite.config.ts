@@ -82,7 +82,11 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'build', include: ['delivery/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'build',
+          include: ['delivery/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+        },
       },
       {
         extends: true,
