@@ -254,23 +254,55 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   };
 }
 
-/** Median time to decode each picture in `paths` on the page at `url`, from bytes already fetched. */
-export async function decodeTimes(browser: Browser, url: string, paths: readonly string[]) {
+/** How long one picture took a page to fetch, and to decode once fetched, in ms: one sample each per try. */
+export interface PictureSamples {
+  fetch: number[];
+  decode: number[];
+}
+
+/**
+ * Fetches each picture in `paths` `tries` times on a fresh page at `url`, uncached, from the server that
+ * serves the starts, and decodes the bytes each time; adds each time taken to `into`. A picture that
+ * does not load or decode adds nothing.
+ */
+export async function measurePictures(
+  browser: Browser,
+  url: string,
+  paths: readonly string[],
+  tries: number,
+  into: Map<string, PictureSamples>,
+): Promise<void> {
   const page = await browser.newPage();
   await page.goto(url);
-  const times = await page.evaluate(async (list) => {
-    const out: Record<string, number[]> = {};
-    for (const path of list) {
-      const blob = await (await fetch(path)).blob();
-      const samples: number[] = (out[path] = []);
-      for (let i = 0; i < 9; i++) {
-        const t0 = performance.now();
-        (await createImageBitmap(blob)).close();
-        samples.push(performance.now() - t0);
+  const times = await page.evaluate(
+    async ({ list, tries }) => {
+      const out: Record<string, { fetch: number[]; decode: number[] }> = {};
+      for (const path of list) {
+        const samples = (out[path] = { fetch: [] as number[], decode: [] as number[] });
+        for (let i = 0; i < tries; i++) {
+          try {
+            const t0 = performance.now();
+            const answer = await fetch(path, { cache: 'no-store' });
+            if (!answer.ok) break;
+            const blob = await answer.blob();
+            const t1 = performance.now();
+            (await createImageBitmap(blob)).close();
+            samples.decode.push(performance.now() - t1);
+            samples.fetch.push(t1 - t0);
+          } catch {
+            break;
+          }
+        }
       }
-    }
-    return out;
-  }, paths);
+      return out;
+    },
+    { list: paths, tries },
+  );
   await page.close();
-  return Object.fromEntries(Object.entries(times).map(([path, samples]) => [path, stats(samples).median]));
+  for (const [path, { fetch, decode }] of Object.entries(times)) {
+    const kept = into.get(path) ?? { fetch: [], decode: [] };
+    kept.fetch.push(...fetch);
+    kept.decode.push(...decode);
+    into.set(path, kept);
+  }
 }

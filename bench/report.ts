@@ -1,25 +1,10 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Start, Subject } from './observe.ts';
+import type { PictureSamples, Start, Subject } from './observe.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { stats, type Stats } from './stats.ts';
-
-/** The targets the report holds each figure against; the benchmark fails on none. */
-export const TARGETS = {
-  /** Open request of the app, at most this many ms after its floor page's (medians). */
-  openAfterFloorMs: 10,
-  /** Script and style before the open request, in gzip bytes. */
-  startUpGzipBytes: 15 * 1024,
-  /** Decode time of each picture. */
-  decodeMs: 20,
-  /**
-   * Frames between the spinner and the backdrop that hold neither (medians);
-   * and launch completed → backdrop at most one frame plus the decode time of
-   * the picture shown.
-   */
-  bareFrames: 0,
-} as const;
+import { verdicts, type Judged, type PictureFigures } from './verdict.ts';
 
 /** The per-subject figures: one {@link Stats} each. */
 export function figuresOf(list: readonly Start[]) {
@@ -85,7 +70,8 @@ export interface Report {
   subjects: readonly Subject[];
   samples: ReadonlyMap<string, readonly Start[]>;
   builds: readonly BuildReport[];
-  pictures: readonly { path: string; bytes: number; decodeMs: number | undefined }[];
+  /** Each picture of each build, with the times a page of its origin took to fetch and decode it in this run. */
+  pictures: readonly ({ build: string; path: string; bytes: number } & PictureSamples)[];
   /** The share of the CPU time the machine wanted that its host took while the starts ran, where the system tells. */
   stolenShare: number | undefined;
 }
@@ -93,21 +79,34 @@ export interface Report {
 const median = (s: Stats, digits = 1) => (Number.isFinite(s.median) ? s.median.toFixed(digits) : '–');
 const spread = (s: Stats, digits = 1) =>
   Number.isFinite(s.median) ? `${s.p10.toFixed(digits)}–${s.p90.toFixed(digits)}` : '–';
-const verdict = (ok: boolean) => (ok ? 'met' : 'OVER');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * `rows` as lines of a table whose columns line up in a terminal: the first
- * column to the left, the others to the right. Every character used is one
- * column wide.
+ * column, and any in `left`, to the left, the others to the right. Every
+ * character used is one column wide.
  */
-function table(rows: readonly (readonly string[])[]): string[] {
+function table(rows: readonly (readonly string[])[], left: readonly number[] = []): string[] {
   const widths = rows[0]?.map((_, at) => Math.max(...rows.map((row) => (row[at] ?? '').length))) ?? [];
   const pad = (text: string, at: number) => {
     const room = (widths[at] ?? 0) - text.length;
-    return at === 0 ? text + ' '.repeat(room) : ' '.repeat(room) + text;
+    return at === 0 || left.includes(at) ? text + ' '.repeat(room) : ' '.repeat(room) + text;
   };
   return rows.map((row) => row.map(pad).join('  ').trimEnd());
+}
+
+/** One verdict as a row of the table: what, the figure, the limit, the band, the verdict, what the limit is made of. */
+function verdictRow({ what, figure, limit, band, unit, limitOf, note, verdict }: Judged): string[] {
+  const digits = unit === 'ms' ? 1 : 0;
+  const value = (n: number) => (unit === 'B' ? kb(n) : `${n.toFixed(digits)} ${unit}`);
+  return [
+    what,
+    note === undefined ? value(figure) : `${value(figure)} (${note})`,
+    `≤ ${value(limit)}`,
+    `band ± ${unit === 'B' ? '0 (a size)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
+    verdict,
+    limitOf === undefined ? '' : `limit: ${limitOf}`,
+  ];
 }
 
 /** Prints the report and writes its figures to bench/results/; returns the file written. */
@@ -147,68 +146,57 @@ export async function report(
   for (const line of table([header, ...rows(median)])) console.log(line);
   console.log(`\n10th to 90th percentile:`);
   for (const line of table([header, ...rows(spread)])) console.log(line);
-  console.log(`\nTargets (medians of this run; the benchmark fails on none):`);
-  const targets: string[][] = [];
-  const open = (name: string) => figures[name]?.openRequest.median ?? NaN;
-  const decodeOf = new Map(pictures.map(({ path, decodeMs }) => [path, decodeMs ?? NaN]));
-  for (const build of builds) {
-    for (const subject of subjects.filter((s) => s.build === build.label)) {
-      const floorName = subjects.find((s) => s.floor && s.mode === subject.mode)?.name ?? '';
-      const gap = open(subject.name) - open(floorName);
-      targets.push([
-        `open request, ${subject.name} − ${floorName}`,
-        `${gap.toFixed(1)} ms`,
-        `≤ ${TARGETS.openAfterFloorMs}`,
-        verdict(gap <= TARGETS.openAfterFloorMs),
-      ]);
-    }
-    for (const subject of subjects.filter((s) => s.build === build.label)) {
-      const f = figures[subject.name];
-      const list = samples.get(subject.name) ?? [];
-      const picture = shownPicture(list);
-      const limit = (f?.frameMs.median ?? NaN) + (decodeOf.get(picture ?? '') ?? NaN);
-      const took = f?.completedToBackdrop.median ?? NaN;
-      targets.push([
-        `launch completed → backdrop, ${subject.name}`,
-        `${took.toFixed(1)} ms`,
-        `≤ ${limit.toFixed(1)} (a frame + decode of ${picture?.split('/').pop() ?? '?'})`,
-        verdict(took <= limit),
-      ]);
-      const bare = f?.bareFrames.median ?? NaN;
-      targets.push([
-        `bare frames, ${subject.name}`,
-        `${bare.toFixed(0)} (p90 ${(f?.bareFrames.p90 ?? NaN).toFixed(0)})`,
-        `≤ ${TARGETS.bareFrames}`,
-        verdict(bare <= TARGETS.bareFrames),
-      ]);
-    }
+  const pictureFigures = new Map<string, Map<string, PictureFigures>>();
+  for (const { build, path, fetch, decode } of pictures) {
+    const ofBuild = pictureFigures.get(build) ?? new Map<string, PictureFigures>();
+    ofBuild.set(path, { fetch: stats(fetch), decode: stats(decode) });
+    pictureFigures.set(build, ofBuild);
   }
-  for (const { label, bytes } of builds) {
-    targets.push([
-      `script and style before the open request, ${label}`,
-      kb(bytes.gzip),
-      `≤ ${kb(TARGETS.startUpGzipBytes)}`,
-      verdict(bytes.gzip <= TARGETS.startUpGzipBytes),
-    ]);
-  }
-  for (const { path, decodeMs } of pictures) {
-    const ms = decodeMs ?? NaN;
-    targets.push([`decode ${path}`, `${ms.toFixed(1)} ms`, `≤ ${TARGETS.decodeMs}`, verdict(ms <= TARGETS.decodeMs)]);
-  }
-  for (const line of table(targets)) console.log(`  ${line}`);
+  const judged = verdicts({
+    subjects,
+    figures: Object.fromEntries(
+      Object.entries(figures).map(([name, f]) => [name, { ...f, picture: shownPicture(samples.get(name) ?? []) }]),
+    ),
+    pictures: pictureFigures,
+    builds: builds.map(({ label, bytes }) => ({ label, gzip: bytes.gzip })),
+  });
+  console.log(
+    `\nVerdicts, each against figures of this run (medians; within noise: closer to the limit than the band, ` +
+      `two standard errors of the medians compared; the benchmark fails on none):`,
+  );
+  for (const line of table(judged.map(verdictRow), [4, 5])) console.log(`  ${line}`);
   for (const { label, bytes } of builds) {
     console.log(
       `  ${label}: ${bytes.raw} B raw, ${bytes.gzip} B gzip before the open request; inline in index.html ` +
         `${bytes.inline.raw} B raw, ${bytes.inline.gzip} B gzip; files: ${bytes.files.join(', ') || 'none'}`,
     );
   }
-  for (const { path, bytes } of pictures) console.log(`  ${path}: ${bytes} B`);
+  for (const { build, path, bytes } of pictures) {
+    const f = pictureFigures.get(build)?.get(path);
+    const ms = (s: Stats | undefined) => (s ? `${median(s)} ms (${spread(s)}, ${s.n} samples)` : '–');
+    console.log(`  ${build} ${path}: ${bytes} B; fetch ${ms(f?.fetch)}, decode ${ms(f?.decode)}`);
+  }
 
   await mkdir(join(root, 'bench/results'), { recursive: true });
   const file = join(root, 'bench/results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  await writeFile(file, JSON.stringify({ runs, stolenShare, figures, builds, pictures }, null, 2));
+  await writeFile(
+    file,
+    JSON.stringify(
+      {
+        runs,
+        stolenShare,
+        figures,
+        builds,
+        pictures: Object.fromEntries([...pictureFigures].map(([build, list]) => [build, Object.fromEntries(list)])),
+        verdicts: judged,
+      },
+      null,
+      2,
+    ),
+  );
   console.log(`figures written to ${relative(root, file)}`);
 
+  const open = (name: string) => figures[name]?.openRequest.median ?? NaN;
   const app = open('app, first start');
   const floor = open('floor');
   console.log(

@@ -14,7 +14,7 @@ import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { appRequestHandler } from '../desktop/app-protocol.ts';
 import { DIST, serveAppProtocol, serveBuild } from '../test/serve.ts';
-import { decodeTimes, SLOW_LAUNCH_MS, start, type Start, type Subject } from './observe.ts';
+import { measurePictures, SLOW_LAUNCH_MS, start, type PictureSamples, type Start, type Subject } from './observe.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
 import { watchStolenTime } from './stolen.ts';
 
@@ -93,16 +93,41 @@ const subjects: Subject[] = [
   }),
 ];
 const samples = new Map<string, Start[]>(subjects.map((s) => [s.name, []]));
+// Each round, a fresh page of each build's own origin fetches every picture its starts may show, from the
+// server that serves them, and decodes it: the figures the backdrop's verdicts add up, taken under the same load.
+const pictureTries = 3;
+const pictureSamples = new Map(builds.map(({ label }) => [label, new Map<string, PictureSamples>()]));
+const measureAllPictures = async (paths: ReadonlyMap<string, readonly string[]>) => {
+  for (const [i, { label }] of builds.entries()) {
+    const list = paths.get(label) ?? [];
+    const into = pictureSamples.get(label);
+    if (list[0] !== undefined && into) {
+      await measurePictures(browser, `${servers[i]?.origin ?? ''}${list[0]}`, list, pictureTries, into);
+    }
+  }
+};
 // One warm-up round, not counted; then the subjects take turns, so that drift hits all alike.
-for (const s of subjects) await start(browser, s, stored);
+const warmUp = new Map<string, Start>();
+for (const s of subjects) warmUp.set(s.name, await start(browser, s, stored));
+// The pictures this app ships, and any other that a build's start showed (an older build's may differ).
+const picturePaths = new Map(
+  builds.map(({ label }) => [
+    label,
+    [
+      ...new Set([
+        ...PICTURES.map((path) => `/${path}`),
+        ...subjects.flatMap((s) => (s.build === label ? (warmUp.get(s.name)?.picture ?? []) : [])),
+      ]),
+    ],
+  ]),
+);
+await measureAllPictures(picturePaths);
 const stolen = await watchStolenTime();
 for (let i = 0; i < runs; i++) {
   for (const s of subjects) samples.get(s.name)?.push(await start(browser, s, stored));
+  await measureAllPictures(picturePaths);
 }
 const stolenShare = await stolen();
-const picturePaths = PICTURES.map((path) => `/${path}`);
-// Fetched from a page of the build's own origin: the first picture, opened as a page of its own.
-const decode = await decodeTimes(browser, `${servers[0]?.origin ?? ''}${picturePaths[0] ?? ''}`, picturePaths);
 await browser.close();
 await Promise.all([...servers, floorServer].map((server) => server.close()));
 await rm(floorRoot, { recursive: true, force: true });
@@ -114,10 +139,13 @@ const buildReports: BuildReport[] = await Promise.all(
   })),
 );
 const pictures = await Promise.all(
-  picturePaths.map(async (path) => ({
-    path,
-    bytes: (await readFile(join(builds[0]?.dist ?? '', path))).length,
-    decodeMs: decode[path],
-  })),
+  builds.flatMap(({ label, dist }) =>
+    [...(pictureSamples.get(label) ?? [])].map(async ([path, times]) => ({
+      build: label,
+      path,
+      bytes: (await readFile(join(dist, path)).catch(() => Buffer.alloc(0))).length,
+      ...times,
+    })),
+  ),
 );
 await report(root, { runs, subjects, samples, builds: buildReports, pictures, stolenShare });
