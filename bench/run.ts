@@ -15,6 +15,7 @@ import { inlineSources } from '../delivery/inline-elements.ts';
 import { appRequestHandler } from '../desktop/app-protocol.ts';
 import { DIST, serveAppProtocol, serveBuild } from '../test/serve.ts';
 import { measurePictures, SLOW_LAUNCH_MS, start, type PictureSamples, type Start, type Subject } from './observe.ts';
+import { duration, timeLeft } from './progress.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
 import { watchStolenTime } from './stolen.ts';
 
@@ -106,7 +107,12 @@ const measureAllPictures = async (paths: ReadonlyMap<string, readonly string[]>)
     }
   }
 };
+// Progress and the time left go to standard error, the report to standard output.
+const say = (line: string) => process.stderr.write(`${line}\n`);
+
 // One warm-up round, not counted; then the subjects take turns, so that drift hits all alike.
+say(`Warm-up: one start of each of ${subjects.length} subjects, not counted, to time a round...`);
+const warmUpStarted = performance.now();
 const warmUp = new Map<string, Start>();
 for (const s of subjects) warmUp.set(s.name, await start(browser, s, stored));
 // The pictures this app ships, and any other that a build's start showed (an older build's may differ).
@@ -122,10 +128,21 @@ const picturePaths = new Map(
   ]),
 );
 await measureAllPictures(picturePaths);
+const warmUpMs = performance.now() - warmUpStarted;
+say(
+  `${subjects.length} subjects × ${runs} starts, and the pictures' fetch and decode once a round: about ` +
+    `${duration(warmUpMs * runs)} (the warm-up round took ${duration(warmUpMs)}).`,
+);
 const stolen = await watchStolenTime();
+const countedStarted = performance.now();
 for (let i = 0; i < runs; i++) {
   for (const s of subjects) samples.get(s.name)?.push(await start(browser, s, stored));
   await measureAllPictures(picturePaths);
+  const elapsed = performance.now() - countedStarted;
+  say(
+    `round ${i + 1}/${runs}: every subject started once more; ${duration(elapsed)} so far, ` +
+      `about ${duration(timeLeft(warmUpMs, i + 1, elapsed, runs))} left`,
+  );
 }
 const stolenShare = await stolen();
 await browser.close();
