@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Mode } from './observe.ts';
 import { stats } from './stats.ts';
-import { judge, OPEN_AFTER_FLOOR_MS, verdicts, type SubjectFigures, type VerdictInput } from './verdict.ts';
+import {
+  judge,
+  OPEN_AFTER_FLOOR_MS,
+  START_UP_GZIP_BYTES,
+  verdicts,
+  type SubjectFigures,
+  type VerdictInput,
+} from './verdict.ts';
 
 describe('a verdict on a figure against its limit', () => {
   it.each([
@@ -119,4 +126,15 @@ describe('the verdicts of a run', () => {
     const input = run({ ...figuresOf(25, 30), bareFrames: stats(bare) }, figuresOf(45, 30));
     expect(verdictOf(input, 'bare frames, web start')?.verdict).toBe(expected);
   });
+
+  it.each([
+    { name: 'under the limit', gzip: 9000, expected: 'met' },
+    { name: 'a byte over it', gzip: START_UP_GZIP_BYTES + 1, expected: 'over' },
+  ])(
+    'holds script and style before the open request $name as $expected, a size with no noise',
+    ({ gzip, expected }) => {
+      const input = { ...run(figuresOf(25, 30), figuresOf(45, 30)), builds: [{ label: 'app', gzip }] };
+      expect(verdictOf(input, 'script and style before the open request, app')?.verdict).toBe(expected);
+    },
+  );
 });

@@ -60,6 +60,11 @@ export interface VerdictInput {
   builds: readonly { label: string; gzip: number }[];
 }
 
+/** A line of the verdicts, judged on the very figure, limit and band it shows. */
+function judged(line: Omit<Judged, 'verdict'>): Judged {
+  return { ...line, verdict: judge(line.figure, line.limit, line.band) };
+}
+
 const none: Stats = { median: NaN, p10: NaN, p90: NaN, q1: NaN, q3: NaN, n: 0 };
 
 /** Every verdict of a run: per build, its starts' open requests, then their backdrops and bare frames, then its bytes. */
@@ -74,14 +79,15 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
       const base = of(floor?.name)?.openRequest ?? none;
       const gap = app.median - base.median;
       const band = noiseBand(app, base);
-      out.push({
-        what: `open request, ${subject.name} − ${floor?.name ?? 'no floor'}`,
-        figure: gap,
-        limit: OPEN_AFTER_FLOOR_MS,
-        band,
-        unit: 'ms',
-        verdict: judge(gap, OPEN_AFTER_FLOOR_MS, band),
-      });
+      out.push(
+        judged({
+          what: `open request, ${subject.name} − ${floor?.name ?? 'no floor'}`,
+          figure: gap,
+          limit: OPEN_AFTER_FLOOR_MS,
+          band,
+          unit: 'ms',
+        }),
+      );
     }
     for (const subject of starts) {
       const f = of(subject.name);
@@ -96,34 +102,37 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
       ];
       const limit = parts.reduce((sum, [, s]) => sum + s.median, 0);
       const band = noiseBand(took, ...parts.map(([, s]) => s));
-      out.push({
-        what: `launch completed → backdrop, ${subject.name}`,
-        figure: took.median,
-        limit,
-        band,
-        unit: 'ms',
-        limitOf: `${parts.map(([label, s]) => `${label} ${s.median.toFixed(1)}`).join(' + ')} of ${f?.picture?.split('/').pop() ?? '?'}`,
-        verdict: judge(took.median, limit, band),
-      });
+      out.push(
+        judged({
+          what: `launch completed → backdrop, ${subject.name}`,
+          figure: took.median,
+          limit,
+          band,
+          unit: 'ms',
+          limitOf: `${parts.map(([label, s]) => `${label} ${s.median.toFixed(1)}`).join(' + ')} of ${f?.picture?.split('/').pop() ?? '?'}`,
+        }),
+      );
       const bare = f?.bareFrames ?? none;
-      out.push({
-        what: `bare frames, ${subject.name}`,
-        figure: bare.median,
-        limit: BARE_FRAMES,
-        band: noiseBand(bare),
-        unit: 'frames',
-        note: `p90 ${bare.p90.toFixed(0)}`,
-        verdict: judge(bare.median, BARE_FRAMES, noiseBand(bare)),
-      });
+      out.push(
+        judged({
+          what: `bare frames, ${subject.name}`,
+          figure: bare.median,
+          limit: BARE_FRAMES,
+          band: noiseBand(bare),
+          unit: 'frames',
+          note: `p90 ${bare.p90.toFixed(0)}`,
+        }),
+      );
     }
-    out.push({
-      what: `script and style before the open request, ${build.label}`,
-      figure: build.gzip,
-      limit: START_UP_GZIP_BYTES,
-      band: 0,
-      unit: 'B',
-      verdict: judge(build.gzip, START_UP_GZIP_BYTES, 0),
-    });
+    out.push(
+      judged({
+        what: `script and style before the open request, ${build.label}`,
+        figure: build.gzip,
+        limit: START_UP_GZIP_BYTES,
+        band: 0,
+        unit: 'B',
+      }),
+    );
   }
   return out;
 }
