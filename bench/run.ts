@@ -128,6 +128,7 @@ const picturePaths = new Map(
   ]),
 );
 await measureAllPictures(picturePaths);
+for (const kept of pictureSamples.values()) kept.clear();
 const warmUpMs = performance.now() - warmUpStarted;
 say(
   `${subjects.length} subjects × ${runs} starts, and the pictures' fetch and decode once a round: about ` +
