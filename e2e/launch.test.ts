@@ -184,6 +184,32 @@ describe('the built app in a browser that blocks pop-ups', () => {
   });
 });
 
+describe('the built app behind a blocker that closes each pop-up at once', () => {
+  it('goes to the web app in its own tab, and remembers it', async () => {
+    const context = await served.browser.newContext();
+    try {
+      await stubTargetHost(context);
+      // As some blocker extensions do: the pop-up opens, and is closed before window.open returns it.
+      await context.addInitScript(() => {
+        const open = window.open.bind(window);
+        window.open = (...args) => {
+          const opened = open(...args);
+          opened?.close();
+          return opened;
+        };
+      });
+      const app = await context.newPage();
+      await app.goto(served.url);
+      await app.waitForURL(LAUNCH_ADDRESS, { timeout: 10_000 });
+      await expect.poll(() => context.pages()).toEqual([app]);
+      const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(served.url).origin);
+      expect(stored?.localStorage).toEqual([{ name: LAST_OPENED_URL_KEY, value: TARGET_ADDRESS }]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the built app in a phone’s web view whose native storage never answers', () => {
   it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
     const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });

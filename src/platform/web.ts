@@ -42,8 +42,9 @@ async function launchExternal(url: string): Promise<boolean> {
   // With 'noopener' window.open always returns null, which would hide a
   // blocked pop-up. So open a blank context, cut its opener, then navigate it.
   const opened = window.open('', '_blank');
-  if (opened === null) {
-    // Pop-up blocked (no click started this launch): go there in this tab.
+  // Pop-up blocked (no click started this launch): null, or, with some
+  // blocker extensions, a window they have already closed. Go there in this tab.
+  if (opened === null || opened.closed) {
     window.location.assign(url);
     return true;
   }
