@@ -107,8 +107,6 @@ describe('the web launcher in a frame of another page', () => {
     await expect(webPlatform.urlLauncher.launchExternal(LAUNCH_ADDRESS)).rejects.toThrow(/inside another page/);
     // A navigation of this tab would have ended the test page.
     expect(reached).toEqual([]);
-    expect(warned).toHaveBeenCalledOnce();
-    const [line] = warned.mock.calls[0] ?? [];
-    expect(line).toMatch(/^[^\n]*only as a page of its own[^\n]*$/);
+    expect(warned.mock.calls).toEqual([[expect.stringMatching(/^[^\n]*only as a page of its own[^\n]*$/)]]);
   });
 });
