@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  APP_ICON,
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
   MOBILE_PICTURE,
@@ -107,6 +108,33 @@ describe('the built app in Chromium', () => {
     // The backdrop shows the picture fetched beforehand, not a second copy.
     expect(paths.filter((path) => path.endsWith(`/${WIDE_PICTURE}`))).toHaveLength(1);
     expect(paths.filter((path) => path.endsWith(`/${MOBILE_PICTURE}`))).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app', async () => {
+    const { context, opened } = await launcherContext();
+    const requested: string[] = [];
+    const appOrigin = new URL(served.url).origin;
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      // Each of the build's own scripts by its name: its hash changes with its code.
+      const path = url.pathname.replace(/-[\w-]{8}\.js$/, '-[hash].js');
+      requested.push(url.origin === appOrigin ? path : `${url.origin}${path}${url.search}`);
+    });
+    const { app } = await startApp(context);
+    await expect.poll(() => opened.filter((page) => page !== app).map((page) => page.url())).toEqual([LAUNCH_ADDRESS]);
+    await app.waitForLoadState('networkidle');
+    expect(requested.toSorted()).toEqual(
+      [
+        '/index.html',
+        `/${APP_ICON}`,
+        '/assets/circular-progress-[hash].js',
+        '/assets/directive-[hash].js',
+        '/assets/random-image-page-[hash].js',
+        `/${WIDE_PICTURE}`,
+        LAUNCH_ADDRESS,
+      ].toSorted(),
+    );
     await context.close();
   });
 
