@@ -239,10 +239,12 @@ describe('the built app behind a blocker that closes each pop-up at once', () =>
 });
 
 describe('the built app in a phone’s web view whose native storage never answers', () => {
-  it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
+  it('goes on after about a second: hands the address over once, shows the backdrop, refuses the write', async () => {
     const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
+      // Held still from the start, so that only the test moves the page's time on.
       await context.clock.install();
+      await context.clock.pauseAt(Date.now());
       await context.addInitScript(installRecorder);
       // Android's shell as it stands before any page script runs: the native
       // plugins' headers, and nativePromise, which carries each call to native
@@ -281,7 +283,10 @@ describe('the built app in a phone’s web view whose native storage never answe
       const atOnce = ['Preferences.keys undefined', `AppLauncher.canOpenUrl ${asked}`].toSorted();
       await expect.poll(async () => (await recordedCalls(app)).toSorted()).toEqual(atOnce);
 
-      await context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
+      // What the user waits through: about a second, no longer, and not much less, which a slow but healthy store needs.
+      await context.clock.fastForward(900);
+      expect((await recordedCalls(app)).toSorted()).toEqual(atOnce);
+      await context.clock.fastForward(100);
       const refused: unknown = expect.stringMatching(
         new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
       );
