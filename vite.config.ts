@@ -5,6 +5,7 @@ import { buildDefines } from './delivery/target-address.ts';
 import { APP_ICON, APP_LOCALE, APP_TITLE, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
 import { findChromium } from './scripts/chromium.ts';
 import { inlineStartUp } from './scripts/inline-start-up.ts';
+import { staticHostHeaders } from './scripts/static-host-headers.ts';
 
 // What the page and its style sheet need before any script runs, from the
 // same constants as the code: each %NAME% in index.html and in CSS.
@@ -52,7 +53,7 @@ export default defineConfig({
   // desktop scheme or a Capacitor web view.
   base: './',
   define: buildDefines(process.env),
-  plugins: [productionOnly, constants, inlineStartUp()],
+  plugins: [productionOnly, constants, inlineStartUp(), staticHostHeaders()],
   // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.
   build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {

@@ -30,6 +30,10 @@ describe('the URL launcher', () => {
     expect(app.getApplicationNameForProtocol).toHaveBeenCalledWith(LAUNCH_ADDRESS);
   });
 
+  it('has hostile addresses to refuse: an empty table would make no tests', () => {
+    expect(HOSTILE_ADDRESSES.length).toBeGreaterThan(0);
+  });
+
   it.each(HOSTILE_ADDRESSES)('refuses $name without calling the system', async ({ url }) => {
     app.getApplicationNameForProtocol.mockReturnValue('Anything');
     expect(await canOpenExternal(url)).toBe(false);

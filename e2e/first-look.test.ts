@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
+import { PRIMARY_COLOUR, SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
 import { stubTargetHost } from '../test/browser.ts';
 import { servedInChromium } from '../test/serve.ts';
 
@@ -33,9 +34,12 @@ async function axeFindings(page: Page): Promise<string[]> {
   return violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`);
 }
 
+/** The red, green and blue of `colour`, written #rrggbb. */
+const rgbOf = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+
 /** A page of the built app whose launch answers with a stub page; `holdSpinner` keeps it on the spinner. */
-async function openApp(holdSpinner: boolean) {
-  const context = await served.browser.newContext({ viewport: WINDOW_SIZE });
+async function openApp(holdSpinner: boolean, viewport: { width: number; height: number } = WINDOW_SIZE) {
+  const context = await served.browser.newContext({ viewport });
   await stubTargetHost(context);
   // An open request that fails leaves the launch uncompleted, and the spinner up.
   if (holdSpinner) {
@@ -99,9 +103,36 @@ describe('the built app', () => {
     const colours = await app.evaluate(() =>
       [document.documentElement, document.body].map((element) => getComputedStyle(element).backgroundColor),
     );
-    const [r, g, b] = [1, 3, 5].map((at) => parseInt(SURFACE_COLOUR.slice(at, at + 2), 16));
+    const [r, g, b] = rgbOf(SURFACE_COLOUR);
     expect(colours).toEqual([`rgb(${r}, ${g}, ${b})`, `rgb(${r}, ${g}, ${b})`]);
     expect(styleSheets).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { name: 'a desktop window', viewport: WINDOW_SIZE },
+    { name: 'a phone held upright', viewport: { width: 390, height: 844 } },
+  ])('draws its spinner in the theme’s brown, centred in $name', async ({ viewport }) => {
+    const { context, app } = await openApp(true, viewport);
+    const spinner = app.locator('md-circular-progress');
+    // Its arc, drawn once its code has arrived.
+    await app.locator('md-circular-progress .circle').first().waitFor();
+    const box = await spinner.boundingBox();
+    if (box === null) throw new Error('the spinner is not drawn');
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThanOrEqual(1);
+
+    // The colour drawn, read from the screen: the arc held still where its animation starts.
+    const shot = await app.screenshot({ clip: box, animations: 'disabled' });
+    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const primary = rgbOf(PRIMARY_COLOUR);
+    let brown = 0;
+    for (let at = 0; at < data.length; at += info.channels) {
+      const distance = Math.max(...primary.map((value, channel) => Math.abs((data[at + channel] ?? 0) - value)));
+      if (distance <= 6) brown += 1;
+    }
+    // The arc is a few pixels wide along a good part of the circle: far more than a stray pixel or two.
+    expect(brown).toBeGreaterThan(50);
     await context.close();
   });
 });

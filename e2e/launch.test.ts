@@ -1,9 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  APP_ICON,
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
   MOBILE_PICTURE,
@@ -22,7 +23,7 @@ import {
   stubTargetHost,
   type LaunchRecord,
 } from '../test/browser.ts';
-import { servedInChromium } from '../test/serve.ts';
+import { serveAppProtocol, serveFilesOnly, servedInChromium, type Served } from '../test/serve.ts';
 
 // Runs the production build from dist/ (npm test builds it first).
 const served = servedInChromium();
@@ -110,6 +111,33 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 
+  it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app', async () => {
+    const { context, opened } = await launcherContext();
+    const requested: string[] = [];
+    const appOrigin = new URL(served.url).origin;
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      // Each of the build's own scripts by its name: its hash changes with its code.
+      const path = url.pathname.replace(/-[\w-]{8}\.js$/, '-[hash].js');
+      requested.push(url.origin === appOrigin ? path : `${url.origin}${path}${url.search}`);
+    });
+    const { app } = await startApp(context);
+    await expect.poll(() => opened.filter((page) => page !== app).map((page) => page.url())).toEqual([LAUNCH_ADDRESS]);
+    await app.waitForLoadState('networkidle');
+    expect(requested.toSorted()).toEqual(
+      [
+        '/index.html',
+        `/${APP_ICON}`,
+        '/assets/circular-progress-[hash].js',
+        '/assets/directive-[hash].js',
+        '/assets/random-image-page-[hash].js',
+        `/${WIDE_PICTURE}`,
+        LAUNCH_ADDRESS,
+      ].toSorted(),
+    );
+    await context.close();
+  });
+
   it('switches the backdrop when the window is resized across a width of 1024', async () => {
     const { context } = await launcherContext();
     const { app } = await startApp(context);
@@ -124,18 +152,27 @@ describe('the built app in Chromium', () => {
   });
 });
 
-describe('the built app in a browser that blocks site data', () => {
-  it('hands the address over once, shows the backdrop, and reports the refused write', async () => {
-    // The user's setting, as Chromium keeps it in the profile: reading
-    // window.localStorage then throws a SecurityError.
-    const profile = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+/** Runs `use` in Chromium on a fresh profile whose settings are `preferences`, as Chromium keeps them. */
+async function withProfile(preferences: object, use: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+  try {
     await mkdir(join(profile, 'Default'));
-    await writeFile(
-      join(profile, 'Default', 'Preferences'),
-      JSON.stringify({ profile: { default_content_setting_values: { cookies: 2 } } }),
-    );
+    await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: preferences }));
     const context = await launchChromiumProfile(profile);
     try {
+      await use(context);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+describe('the built app in a browser that blocks site data', () => {
+  it('hands the address over once, shows the backdrop, and reports the refused write', async () => {
+    // The user's setting: reading window.localStorage then throws a SecurityError.
+    await withProfile({ default_content_setting_values: { cookies: 2 } }, async (context) => {
       const opened = await recordLaunches(context);
       const { app, calls } = await startApp(context);
       const reading = await app.evaluate(() => {
@@ -152,10 +189,7 @@ describe('the built app in a browser that blocks site data', () => {
       expect(await recordedCalls(app)).toEqual(['open', refused]);
       expect(calls.filter((call) => call === 'open')).toHaveLength(1);
       await expect.poll(() => opened.filter((page) => page !== app)).toHaveLength(1);
-    } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+    });
   });
 });
 
@@ -178,11 +212,39 @@ describe('the built app in a browser that blocks pop-ups', () => {
   });
 });
 
+describe('the built app behind a blocker that closes each pop-up at once', () => {
+  it('goes to the web app in its own tab, and remembers it', async () => {
+    const context = await served.browser.newContext();
+    try {
+      await stubTargetHost(context);
+      // As some blocker extensions do: the pop-up opens, and is closed before window.open returns it.
+      await context.addInitScript(() => {
+        const open = window.open.bind(window);
+        window.open = (...args) => {
+          const opened = open(...args);
+          opened?.close();
+          return opened;
+        };
+      });
+      const app = await context.newPage();
+      await app.goto(served.url);
+      await app.waitForURL(LAUNCH_ADDRESS, { timeout: 10_000 });
+      await expect.poll(() => context.pages()).toEqual([app]);
+      const stored = (await context.storageState()).origins.find((o) => o.origin === new URL(served.url).origin);
+      expect(stored?.localStorage).toEqual([{ name: LAST_OPENED_URL_KEY, value: TARGET_ADDRESS }]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the built app in a phone’s web view whose native storage never answers', () => {
-  it('goes on when the bound has passed: hands the address over once, shows the backdrop, refuses the write', async () => {
+  it('goes on after about a second: hands the address over once, shows the backdrop, refuses the write', async () => {
     const context = await served.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
+      // Held still from the start, so that only the test moves the page's time on.
       await context.clock.install();
+      await context.clock.pauseAt(Date.now());
       await context.addInitScript(installRecorder);
       // Android's shell as it stands before any page script runs: the native
       // plugins' headers, and nativePromise, which carries each call to native
@@ -221,7 +283,10 @@ describe('the built app in a phone’s web view whose native storage never answe
       const atOnce = ['Preferences.keys undefined', `AppLauncher.canOpenUrl ${asked}`].toSorted();
       await expect.poll(async () => (await recordedCalls(app)).toSorted()).toEqual(atOnce);
 
-      await context.clock.fastForward(PREFERENCE_LOAD_TIMEOUT_MS);
+      // What the user waits through: about a second, no longer, and not much less, which a slow but healthy store needs.
+      await context.clock.fastForward(900);
+      expect((await recordedCalls(app)).toSorted()).toEqual(atOnce);
+      await context.clock.fastForward(100);
       const refused: unknown = expect.stringMatching(
         new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
       );
@@ -234,5 +299,58 @@ describe('the built app in a phone’s web view whose native storage never answe
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the built app framed by another site, from a static host that sends no headers', () => {
+  let bare: Served | undefined;
+  let elsewhere: Served | undefined;
+  beforeAll(async () => {
+    bare = await serveFilesOnly();
+    const launcher = bare.url;
+    elsewhere = await serveAppProtocol(
+      async () =>
+        new Response(`<title>elsewhere</title><iframe src="${launcher}"></iframe>`, {
+          headers: { 'content-type': 'text/html' },
+        }),
+    );
+  });
+  afterAll(async () => {
+    await bare?.close();
+    await elsewhere?.close();
+  });
+
+  it('hands nothing over, stores nothing, keeps its spinner, and says why in one console line', async () => {
+    const launcher = bare?.url ?? '';
+    // Another site: localhost, where the launcher is on 127.0.0.1. Both on
+    // loopback, as Chromium lets only a page on the local network frame one there.
+    const parent = (elsewhere?.origin ?? '').replace('127.0.0.1', 'localhost') + '/';
+    // A user's profile lets a framed page keep site data, as browsers do by
+    // default (apart for each site that frames it); Chromium's test contexts do not.
+    await withProfile({ cookie_controls_mode: 0, block_third_party_cookies: false }, async (context) => {
+      const opened = await recordLaunches(context);
+      const top = await context.newPage();
+      const said: ConsoleMessage[] = [];
+      top.on('console', (message) => said.push(message));
+      await top.goto(parent);
+      const frame = top.frames().find((candidate) => candidate.url() === launcher);
+      if (frame === undefined) throw new Error('the launcher was not framed');
+
+      const failed = `unhandled Could not launch ${TARGET_ADDRESS}`;
+      await expect
+        .poll(() => frame.evaluate(() => (window as unknown as { launchRecord: LaunchRecord }).launchRecord.calls))
+        .toEqual([failed]);
+      await frame.locator('md-circular-progress').waitFor();
+      const warnings = said.filter((message) => message.type() === 'warning' || message.type() === 'error');
+      expect(warnings.map((message) => message.text())).toEqual([
+        expect.stringMatching(/^[^\n]*only as a page of its own[^\n]*$/),
+      ]);
+      expect(warnings[0]?.location().url).toBe(launcher);
+      expect(opened.filter((page) => page !== top)).toEqual([]);
+      expect([top.url(), frame.url()]).toEqual([parent, launcher]);
+      // The framed page could have stored its value: it can read its storage.
+      expect(await frame.evaluate(() => localStorage.length)).toBe(0);
+      expect((await context.storageState()).origins).toEqual([]);
+    });
   });
 });

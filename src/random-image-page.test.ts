@@ -1,7 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
 import './random-image-page.ts';
+
+// The shipped lists hold one picture each, where every draw gives the same;
+// a test that needs a real choice puts a longer list here.
+const injected = vi.hoisted(() => ({ candidates: undefined as readonly string[] | undefined }));
+vi.mock('./backdrop-pictures.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./backdrop-pictures.ts')>();
+  return {
+    ...actual,
+    candidatesFor: (width: number, height: number) => injected.candidates ?? actual.candidatesFor(width, height),
+  };
+});
 
 async function pixels(
   source: CanvasImageSource,
@@ -68,4 +79,35 @@ describe('<random-image-page>', () => {
       }
     },
   );
+
+  it('draws anew from the system’s generator at every layout', async () => {
+    const candidates = [0, 1, 2].map((n) => `${MOBILE_PICTURE}#${n}`);
+    injected.candidates = candidates;
+    let drawn = 0;
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => drawn);
+    const element = document.createElement('random-image-page');
+    const layOut = (width: number) => {
+      element.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: 500px`;
+    };
+    try {
+      // Each row a layout: the generator's next value, and the entry it picks.
+      const layouts = [
+        { value: 0.9, entry: 2 },
+        { value: 0.1, entry: 0 },
+        { value: 0.5, entry: 1 },
+        { value: 0.95, entry: 2 },
+        { value: 0.4, entry: 1 },
+      ];
+      for (const [at, { value, entry }] of layouts.entries()) {
+        drawn = value;
+        layOut(700 + at);
+        if (at === 0) document.body.append(element);
+        await expect.poll(() => element.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe(candidates[entry]);
+      }
+    } finally {
+      element.remove();
+      random.mockRestore();
+      injected.candidates = undefined;
+    }
+  });
 });

@@ -58,6 +58,23 @@ export async function serveBuild(dist = DIST): Promise<Served> {
   return serveAppProtocol(appRequestHandler(dist, policy));
 }
 
+/**
+ * The build in `dist` as a static host serves it that sends no headers of
+ * its own: each file with its content type, no policy, so nothing forbids
+ * another site to frame the page.
+ */
+export async function serveFilesOnly(dist = DIST): Promise<Served> {
+  const files = appRequestHandler(dist, '');
+  return serveAppProtocol(async (request) => {
+    const answer = await files(request);
+    const contentType = answer.headers.get('content-type');
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: contentType === null ? {} : { 'content-type': contentType },
+    });
+  });
+}
+
 /** The build and the browser that a test file's tests share: see {@link servedInChromium}. */
 export interface BuildInChromium {
   readonly browser: Browser;

@@ -52,14 +52,25 @@ const launchers: { name: string; launcher: UrlLauncher; opens: string }[] = [
   { name: 'desktop', launcher: desktopPlatform(bridge).urlLauncher, opens: `openExternal ${LAUNCH_ADDRESS}` },
 ];
 
+// Vitest runs each test file in a frame of its own page. Seen from the web
+// launcher, which compares window.top with window.self, this page is the
+// top-level one unless a test says otherwise.
+const asTopLevel = () => vi.stubGlobal('self', window.top);
+
 beforeEach(() => {
   reached.length = 0;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  asTopLevel();
   // A new context that the launcher navigates, so that nothing leaves the test page.
   vi.spyOn(window, 'open').mockImplementation(() => {
     reached.push('window.open');
-    return { opener: window, location: { replace: () => undefined } } as unknown as Window;
+    return { closed: false, opener: window, location: { replace: () => undefined } } as unknown as Window;
   });
+});
+
+it('has hostile addresses to refuse: an empty table would make no tests', () => {
+  expect(HOSTILE_ADDRESSES.length).toBeGreaterThan(0);
 });
 
 describe.each(launchers)('the launch step on the $name launcher', ({ launcher, opens }) => {
@@ -84,3 +95,18 @@ describe.each(launchers.filter(({ name }) => name !== 'desktop'))(
     });
   },
 );
+
+describe('the web launcher in a frame of another page', () => {
+  it('answers that the address cannot be opened, says why in one line, and opens nothing', async () => {
+    vi.unstubAllGlobals();
+    expect(window.top).not.toBe(window.self);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(openExternally(webPlatform.urlLauncher, LAUNCH_ADDRESS, TARGET_ADDRESS)).rejects.toThrow(
+      `Could not launch ${TARGET_ADDRESS}`,
+    );
+    await expect(webPlatform.urlLauncher.launchExternal(LAUNCH_ADDRESS)).rejects.toThrow(/inside another page/);
+    // A navigation of this tab would have ended the test page.
+    expect(reached).toEqual([]);
+    expect(warned.mock.calls).toEqual([[expect.stringMatching(/^[^\n]*only as a page of its own[^\n]*$/)]]);
+  });
+});

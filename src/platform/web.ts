@@ -1,4 +1,4 @@
-import { isTargetAddress } from '../app-config.ts';
+import { APP_TITLE, isTargetAddress } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { refuseOtherAddresses } from './url-launcher.ts';
@@ -16,18 +16,35 @@ async function load(): Promise<PreferenceStore> {
   };
 }
 
-// The web app's https address is one that every browser opens.
+/**
+ * Whether another page has put this one in a frame. Comparing the two is
+ * allowed across origins. A framed launcher could be made to open the web
+ * app on another site's say (a click taken from a page that shows it), so it
+ * opens nothing.
+ */
+const isFramed = (): boolean => window.top !== window.self;
+
+const FRAMED_NOTICE = `${APP_TITLE} opens the web app only as a page of its own, not inside another page's frame: nothing was opened.`;
+
+// The web app's https address is one that every browser opens, from a page that is not framed.
 async function canLaunch(url: string): Promise<boolean> {
-  return isTargetAddress(url);
+  if (!isTargetAddress(url)) return false;
+  if (isFramed()) {
+    console.warn(FRAMED_NOTICE);
+    return false;
+  }
+  return true;
 }
 
 async function launchExternal(url: string): Promise<boolean> {
   refuseOtherAddresses(url);
+  if (isFramed()) throw new Error(FRAMED_NOTICE);
   // With 'noopener' window.open always returns null, which would hide a
   // blocked pop-up. So open a blank context, cut its opener, then navigate it.
   const opened = window.open('', '_blank');
-  if (opened === null) {
-    // Pop-up blocked (no click started this launch): go there in this tab.
+  // Pop-up blocked (no click started this launch): null, or, with some
+  // blocker extensions, a window they have already closed. Go there in this tab.
+  if (opened === null || opened.closed) {
     window.location.assign(url);
     return true;
   }
