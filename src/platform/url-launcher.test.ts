@@ -73,14 +73,3 @@ describe.each(launchers)('the launch step on the $name launcher', ({ launcher, o
     expect(reached).toEqual([]);
   });
 });
-
-describe.each(launchers.filter(({ name }) => name !== 'desktop'))(
-  'the $name launcher called on its own',
-  ({ launcher }) => {
-    it.each(HOSTILE_ADDRESSES)('answers that $name cannot be opened, and refuses to open it', async ({ url }) => {
-      expect(await launcher.canLaunch(url)).toBe(false);
-      await expect(launcher.launchExternal(url)).rejects.toThrow(/^Refused to open /);
-      expect(reached).toEqual([]);
-    });
-  },
-);

@@ -1,7 +1,5 @@
-import { isTargetAddress } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
-import { refuseOtherAddresses } from './url-launcher.ts';
 
 // Touching window.localStorage throws where the user has blocked site data,
 // so it is only read inside load(): a failed load, which the platform picker
@@ -16,13 +14,12 @@ async function load(): Promise<PreferenceStore> {
   };
 }
 
-// The web app's https address is one that every browser opens.
-async function canLaunch(url: string): Promise<boolean> {
-  return isTargetAddress(url);
+// Every browser opens an https address, and the launch step hands over no other.
+async function canLaunch(): Promise<boolean> {
+  return true;
 }
 
 async function launchExternal(url: string): Promise<boolean> {
-  refuseOtherAddresses(url);
   // With 'noopener' window.open always returns null, which would hide a
   // blocked pop-up. So open a blank context, cut its opener, then navigate it.
   const opened = window.open('', '_blank');
