@@ -2,7 +2,7 @@ import { LAUNCH_ADDRESS } from '../app-config.ts';
 import { capacitorPlatform } from './capacitor.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
-import { withLoadThatSettles } from './loaded-store.ts';
+import { withLoadBoundedByTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { UrlLauncher } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
@@ -72,6 +72,6 @@ export function askingAtOnce(chosen: Platform, address: string): Platform {
 
 /** The services of the platform this build runs on, chosen before the app starts. */
 export const platform: Platform = askingAtOnce(
-  loadingAtOnce(withLoadThatSettles(choosePlatform(globalThis as HostGlobals))),
+  loadingAtOnce(withLoadBoundedByTimeout(choosePlatform(globalThis as HostGlobals))),
   LAUNCH_ADDRESS,
 );
