@@ -17,16 +17,10 @@ export interface HostGlobals {
   readonly [DESKTOP_BRIDGE_KEY]?: DesktopBridge;
 }
 
-/**
- * The platform for a page whose global object holds `host`. Capacitor comes
- * first: its web layer also runs outside a native shell, so only a native
- * shell counts.
- */
-export function choosePlatform(host: HostGlobals): Platform {
-  if (host.Capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
-  const bridge = host[DESKTOP_BRIDGE_KEY];
-  if (bridge !== undefined) return desktopPlatform(bridge);
-  return webPlatform;
+/** A Capacitor native shell's platform, else the desktop host's, else the browser's (Capacitor's web layer runs there too). */
+export function choosePlatform({ Capacitor, [DESKTOP_BRIDGE_KEY]: bridge }: HostGlobals): Platform {
+  if (Capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
+  return bridge ? desktopPlatform(bridge) : webPlatform;
 }
 
 /**
