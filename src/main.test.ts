@@ -20,7 +20,7 @@ import { shadowPath } from '../test/shadow-path.ts';
 const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted(() => ({}));
 vi.mock('./platform/index.ts', () => ({ platform: selected }));
 
-const { _PWAPageState, telling } = await import('./main.ts');
+const { _PWAPageState, askReportingLauncher } = await import('./main.ts');
 const { askingAtOnce, loadingAtOnce } =
   await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
@@ -382,7 +382,7 @@ describe('the launcher as the launch page uses it', () => {
     { name: 'a failed question', can: 'fails', opens: 'answers', told: [false] },
   ] as const)('tells the page of $name, once the launcher has been asked', async ({ can, opens, told }) => {
     const asked: boolean[] = [];
-    const launcher = telling(
+    const launcher = askReportingLauncher(
       {
         canLaunch: async () => {
           if (can === 'fails') throw new Error('host gone');

@@ -71,7 +71,7 @@ export class _PWAPageState implements ReactiveController {
  * (with true), or once it has answered that it cannot or failed to answer
  * (with false), the two ends of a launch's first step.
  */
-export function telling(launcher: UrlLauncher, asked: (opening: boolean) => void): UrlLauncher {
+export function askReportingLauncher(launcher: UrlLauncher, asked: (opening: boolean) => void): UrlLauncher {
   return {
     canLaunch: (url) =>
       launcher.canLaunch(url).then(
@@ -110,7 +110,7 @@ export class PWAPage extends LitElement {
 
   readonly #state = new _PWAPageState(this, {
     preferences: platform.preferences,
-    urlLauncher: telling(platform.urlLauncher, (opening) => {
+    urlLauncher: askReportingLauncher(platform.urlLauncher, (opening) => {
       this.#afterAsking(opening);
     }),
   });
