@@ -1,33 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
 import type { Platform } from './platform.ts';
+import { fakeCapacitorShell } from '../../test/capacitor-shell.ts';
 import { shadowPath } from '../../test/shadow-path.ts';
 
-// Android's and iOS's shells inject window.Capacitor before any page script
-// runs: the headers of the native plugins, and nativePromise, through which
-// @capacitor/core sends each call of theirs to native code. Faking those two
-// runs the adapter exactly as on a device, with the answers the native
-// plugins give, including the ones the web layer never gives.
 type Answer = (options: Record<string, unknown>) => Promise<unknown>;
 const native = new Map<string, Answer>();
 const calls: string[] = [];
 
-const header = (name: string, methods: string[]) => ({
-  name,
-  methods: methods.map((method) => ({ name: method, rtype: 'promise' })),
-});
-Object.assign(window, {
-  // What @capacitor/core takes for Android.
-  androidBridge: {},
-  Capacitor: {
-    isNativePlatform: () => true,
-    PluginHeaders: [header('Preferences', ['keys', 'get', 'set']), header('AppLauncher', ['canOpenUrl', 'openUrl'])],
-    nativePromise: (plugin: string, method: string, options: Record<string, unknown>) => {
-      calls.push(`${plugin}.${method} ${JSON.stringify(options)}`);
-      const answer = native.get(`${plugin}.${method}`);
-      return answer ? answer(options) : Promise.reject(new Error(`${plugin}.${method} not faked`));
-    },
-  },
+fakeCapacitorShell((plugin, method, options) => {
+  calls.push(`${plugin}.${method} ${JSON.stringify(options)}`);
+  const answer = native.get(`${plugin}.${method}`);
+  return answer ? answer(options) : Promise.reject(new Error(`${plugin}.${method} not faked`));
 });
 
 const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.ts');
