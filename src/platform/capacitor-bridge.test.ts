@@ -3,6 +3,7 @@ import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 import { fakeCapacitorShell } from '../../test/capacitor-shell.ts';
 import { shadowPath } from '../../test/shadow-path.ts';
+import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
 type Answer = (options: Record<string, unknown>) => Promise<unknown>;
 const native = new Map<string, Answer>();
@@ -92,17 +93,13 @@ describe('the Capacitor URL launcher over the native bridge', () => {
 });
 
 describe('a start on a phone whose native storage fails', () => {
-  const unhandled: unknown[] = [];
   // As the platform reports it: an unhandled rejection, here kept for the test.
-  const report = (event: PromiseRejectionEvent) => {
-    event.preventDefault();
-    unhandled.push(event.reason);
-  };
+  let rejections: ReturnType<typeof unhandledRejections>;
   beforeEach(() => {
-    window.addEventListener('unhandledrejection', report);
+    rejections = unhandledRejections();
   });
   afterEach(() => {
-    window.removeEventListener('unhandledrejection', report);
+    rejections.stop();
     vi.restoreAllMocks();
   });
 
@@ -111,13 +108,11 @@ describe('a start on a phone whose native storage fails', () => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // The test runner prints each unhandled rejection that a page listens for
-    // itself: here the one expected, taken and checked below.
-    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const { main } = await import('../main.ts');
     main();
     // The failed write ends the launch procedure: nothing can follow it.
+    const unhandled = rejections.reasons;
     await expect.poll(() => unhandled).toHaveLength(1);
     expect(String(unhandled[0])).toMatch(/Preferences could not be read \(storage unavailable\)/);
     expect(calls).toEqual([
@@ -128,6 +123,7 @@ describe('a start on a phone whose native storage fails', () => {
     expect(shadowPath(['my-app', 'pwa-page', 'random-image-page'])).not.toBeNull();
     expect(shadowPath(['my-app', 'pwa-page', 'md-circular-progress'])).toBeNull();
     expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
-    expect(printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
+    // The test runner's print of it: the one expected.
+    expect(rejections.printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
   });
 });

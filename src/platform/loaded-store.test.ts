@@ -3,6 +3,7 @@ import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS, TARGET
 import { loadedStore, withLoadBoundedByTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
+import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
 const launcher: Platform['urlLauncher'] = { canLaunch: async () => true, launchExternal: async () => true };
 
@@ -98,12 +99,7 @@ describe('a preference load that does not answer', () => {
       },
     },
   ])('changes nothing when it answers with $name after the bound', async ({ late }) => {
-    const unhandled: unknown[] = [];
-    const listener = (event: PromiseRejectionEvent) => {
-      event.preventDefault();
-      unhandled.push(event.reason);
-    };
-    window.addEventListener('unhandledrejection', listener);
+    const rejections = unhandledRejections();
     try {
       vi.useFakeTimers();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -119,9 +115,9 @@ describe('a preference load that does not answer', () => {
       expect(settled()).toBe(store);
       expect(store?.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
       expect(warn).toHaveBeenCalledOnce();
-      expect(unhandled).toEqual([]);
+      expect(rejections.reasons).toEqual([]);
     } finally {
-      window.removeEventListener('unhandledrejection', listener);
+      rejections.stop();
     }
   });
 });
