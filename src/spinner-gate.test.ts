@@ -7,7 +7,10 @@ import { SpinnerGate } from './spinner-gate.ts';
 // The real pictures are fetched; the spy only counts the calls.
 vi.mock('./backdrop-pictures.ts', { spy: true });
 
-/** A gate on a connected page of 390 × 844, as the page's controllers see it. */
+// A phone's page.
+const [width, height] = [390, 844];
+
+/** A gate on a connected page of `width` × `height`, as the page's controllers see it. */
 function connectedGate() {
   const controllers: ReactiveController[] = [];
   const page = Object.assign(document.createElement('div'), {
@@ -16,7 +19,7 @@ function connectedGate() {
     requestUpdate: () => undefined,
     updateComplete: Promise.resolve(true),
   });
-  page.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 844px';
+  page.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
   document.body.append(page);
   const gate = new SpinnerGate(page);
   for (const controller of controllers) controller.hostConnected?.();
@@ -33,9 +36,9 @@ afterEach(() => {
 
 describe('the spinner gate', () => {
   it.each([
-    { name: 'asked and opening', asks: [true], waited: 0, drawn: true, prepared: [[390, 844]] },
+    { name: 'asked and opening', asks: [true], waited: 0, drawn: true, prepared: [[width, height]] },
     { name: 'asked but cannot open', asks: [false], waited: 0, drawn: true, prepared: [] },
-    { name: 'asked twice', asks: [true, true], waited: 0, drawn: true, prepared: [[390, 844]] },
+    { name: 'asked twice', asks: [true, true], waited: 0, drawn: true, prepared: [[width, height]] },
     { name: 'held up, not asked yet', asks: [], waited: SPINNER_SHOWN_BY_MS - 1, drawn: false, prepared: [] },
     { name: 'held up past SPINNER_SHOWN_BY_MS', asks: [], waited: SPINNER_SHOWN_BY_MS, drawn: true, prepared: [] },
   ])('$name: spinner drawn $drawn, pictures prepared for $prepared', async ({ asks, waited, drawn, prepared }) => {
