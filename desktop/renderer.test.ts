@@ -12,7 +12,8 @@ import {
   TARGET_ADDRESS,
 } from '../src/app-config.ts';
 import { backdrop, recordedCalls } from '../test/browser.ts';
-import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { HOSTILE_ADDRESSES } from '../src/platform/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
@@ -250,6 +251,39 @@ describe('the built app in the desktop window, on a preference load that never a
     expect(await recordedCalls(run.page)).toEqual(['load', ...launch, refused]);
     expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
     expect(run.console.filter((text) => text.startsWith('Preferences could not be read'))).toHaveLength(1);
+    await run.close();
+  });
+});
+
+describe('the built app in the desktop window, its page turned against the host', () => {
+  it('is refused every other address, over the bridge, and the system opens nothing but the web app', async () => {
+    const run = await startDesktopRenderer();
+    const answers = await run.page.evaluate(
+      async ({ key, rows }) => {
+        const bridge = (window as unknown as Record<string, DesktopBridge>)[key];
+        if (bridge === undefined) throw new Error('no bridge');
+        const outcome = (asked: Promise<boolean>) =>
+          asked.then(String, (error: unknown) => (error instanceof Error ? error.message : String(error)));
+        const each = rows.map(async ({ name, url }) => ({
+          name,
+          can: await outcome(bridge.canOpenExternal(url)),
+          open: await outcome(bridge.openExternal(url)),
+        }));
+        return Promise.all(each);
+      },
+      { key: DESKTOP_BRIDGE_KEY, rows: [...HOSTILE_ADDRESSES] },
+    );
+    // The empty address is refused by the call's signature, before the launcher sees it.
+    const tooShort: unknown = expect.stringMatching(/: url must be a string of 1 to \d+ characters$/);
+    const refused: unknown = expect.stringMatching(/^Refused to open .*: not the web app's address$/);
+    expect(answers).toEqual(
+      HOSTILE_ADDRESSES.map(({ name, url }) => ({
+        name,
+        can: url === '' ? tooShort : 'false',
+        open: url === '' ? tooShort : refused,
+      })),
+    );
+    expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
     await run.close();
   });
 });

@@ -23,6 +23,7 @@ import {
   stubTargetHost,
   type LaunchRecord,
 } from '../test/browser.ts';
+import { capacitorShellScript } from '../test/capacitor-shell.ts';
 import { serveAppProtocol, serveFilesOnly, servedInChromium, type Served } from '../test/serve.ts';
 
 // Runs the production build from dist/ (npm test builds it first).
@@ -246,35 +247,20 @@ describe('the built app in a phone’s web view whose native storage never answe
       await context.clock.install();
       await context.clock.pauseAt(Date.now());
       await context.addInitScript(installRecorder);
-      // Android's shell as it stands before any page script runs: the native
-      // plugins' headers, and nativePromise, which carries each call to native
-      // code. Storage never answers; the launcher answers as on a device.
-      await context.addInitScript(() => {
-        const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-        const header = (name: string, methods: string[]) => ({
-          name,
-          methods: methods.map((method) => ({ name: method, rtype: 'promise' })),
-        });
-        const answers: Record<string, () => Promise<unknown>> = {
-          'Preferences.keys': () => new Promise(() => undefined),
-          'AppLauncher.canOpenUrl': async () => ({ value: true }),
-          'AppLauncher.openUrl': async () => ({ completed: true }),
-        };
-        Object.assign(window, {
-          androidBridge: {},
-          Capacitor: {
-            isNativePlatform: () => true,
-            PluginHeaders: [
-              header('Preferences', ['keys', 'get', 'set']),
-              header('AppLauncher', ['canOpenUrl', 'openUrl']),
-            ],
-            nativePromise: (plugin: string, method: string, options: unknown) =>
-              track(`${plugin}.${method} ${JSON.stringify(options)}`, () =>
-                (answers[`${plugin}.${method}`] ?? (() => Promise.reject(new Error('not on this device'))))(),
-              ),
-          },
-        });
-      });
+      // Storage never answers; the launcher answers as on a device.
+      await context.addInitScript(
+        capacitorShellScript((plugin, method, options) => {
+          const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+          const answers: Record<string, () => Promise<unknown>> = {
+            'Preferences.keys': () => new Promise(() => undefined),
+            'AppLauncher.canOpenUrl': async () => ({ value: true }),
+            'AppLauncher.openUrl': async () => ({ completed: true }),
+          };
+          return track(`${plugin}.${method} ${JSON.stringify(options)}`, () =>
+            (answers[`${plugin}.${method}`] ?? (() => Promise.reject(new Error('not on this device'))))(),
+          );
+        }),
+      );
       const app = await context.newPage();
       await app.goto(served.url);
       const asked = JSON.stringify({ url: LAUNCH_ADDRESS });

@@ -1,34 +1,10 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import {
-  BACKDROPS,
-  MOBILE_BACKDROP,
-  subjectOf,
-  SUN_COLOUR,
-  WIDE_BACKDROP,
-  type Backdrop,
-  type Box,
-} from './artwork.ts';
+import { BACKDROPS, MOBILE_BACKDROP, subjectOf, SUN_COLOUR, WIDE_BACKDROP, type Box } from './artwork.ts';
+import { coverCrop } from '../test/cover-crop.ts';
 
 const publicDir = join(import.meta.dirname, '..', 'public');
-
-/**
- * The part of `picture` that a `width` × `height` window shows, in the
- * picture's pixels, as object-fit: cover with the picture centred crops it:
- * scaled to the smallest size that fills the window, overflow cut equally
- * from both ends.
- */
-function coverCrop(picture: Backdrop, width: number, height: number): Box {
-  const scale = Math.max(width / picture.width, height / picture.height);
-  const [shownWidth, shownHeight] = [width / scale, height / scale];
-  return {
-    left: (picture.width - shownWidth) / 2,
-    top: (picture.height - shownHeight) / 2,
-    right: (picture.width + shownWidth) / 2,
-    bottom: (picture.height + shownHeight) / 2,
-  };
-}
 
 /** The sides on which `inner` reaches past `outer`, with by how many pixels. */
 function overflow(inner: Box, outer: Box): string[] {

@@ -14,13 +14,14 @@ import {
 } from './app-config.ts';
 import type { Platform } from './platform/platform.ts';
 import { shadowPath } from '../test/shadow-path.ts';
+import { unhandledRejections } from '../test/unhandled-rejections.ts';
 
 // The page reads its services from the selected platform when it uses them,
 // so a test puts the fake it needs into this object.
 const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted(() => ({}));
 vi.mock('./platform/index.ts', () => ({ platform: selected }));
 
-const { _PWAPageState, telling } = await import('./main.ts');
+const { _PWAPageState, askReportingLauncher } = await import('./main.ts');
 const { askingAtOnce, loadingAtOnce } =
   await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
@@ -93,25 +94,6 @@ function scriptedPlatform(script: Script, isLoading: () => boolean) {
   return { platform, log };
 }
 
-/** Failures that nobody awaited, caught where the page reports them: its unhandled rejections. */
-function unhandledRejections() {
-  const reasons: string[] = [];
-  const listener = (event: PromiseRejectionEvent) => {
-    event.preventDefault();
-    reasons.push(event.reason instanceof Error ? event.reason.message : String(event.reason));
-  };
-  window.addEventListener('unhandledrejection', listener);
-  // With a listener of ours, Vitest logs each rejection instead of failing the test.
-  const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return {
-    reasons,
-    stop: () => {
-      window.removeEventListener('unhandledrejection', listener);
-      log.mockRestore();
-    },
-  };
-}
-
 /**
  * Runs one start as the page does (Lit attaches the state, which starts the
  * launch) and waits until the platform has been quiet for a few tasks, long
@@ -143,7 +125,7 @@ async function start(
   } finally {
     rejections.stop();
   }
-  return { log, failures: rejections.reasons, isLoading: state.isLoading, redraws: requestUpdate.mock.calls.length };
+  return { log, failures: rejections.messages(), isLoading: state.isLoading, redraws: requestUpdate.mock.calls.length };
 }
 
 const can = `can ${LAUNCH_ADDRESS} (loading)`;
@@ -382,7 +364,7 @@ describe('the launcher as the launch page uses it', () => {
     { name: 'a failed question', can: 'fails', opens: 'answers', told: [false] },
   ] as const)('tells the page of $name, once the launcher has been asked', async ({ can, opens, told }) => {
     const asked: boolean[] = [];
-    const launcher = telling(
+    const launcher = askReportingLauncher(
       {
         canLaunch: async () => {
           if (can === 'fails') throw new Error('host gone');

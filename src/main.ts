@@ -6,14 +6,13 @@ import {
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
   PRIMARY_COLOUR,
-  SPINNER_SHOWN_BY_MS,
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from './app-config.ts';
-import { preparePictures } from './backdrop-pictures.ts';
 import { platform } from './platform/index.ts';
 import type { Platform } from './platform/platform.ts';
 import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
+import { SpinnerGate } from './spinner-gate.ts';
 
 /**
  * The launch page's state: opens the web app once per creation and tracks
@@ -71,7 +70,7 @@ export class _PWAPageState implements ReactiveController {
  * (with true), or once it has answered that it cannot or failed to answer
  * (with false), the two ends of a launch's first step.
  */
-export function telling(launcher: UrlLauncher, asked: (opening: boolean) => void): UrlLauncher {
+export function askReportingLauncher(launcher: UrlLauncher, asked: (opening: boolean) => void): UrlLauncher {
   return {
     canLaunch: (url) =>
       launcher.canLaunch(url).then(
@@ -110,24 +109,12 @@ export class PWAPage extends LitElement {
 
   readonly #state = new _PWAPageState(this, {
     preferences: platform.preferences,
-    urlLauncher: telling(platform.urlLauncher, (opening) => {
-      this.#afterAsking(opening);
+    urlLauncher: askReportingLauncher(platform.urlLauncher, (opening) => {
+      this.#spinner.asked(opening);
     }),
   });
 
-  #asked = false;
-  #spinnerShown = false;
-  #drawSpinner: () => void = () => undefined;
-  readonly #spinnerDue = new Promise<void>((draw) => (this.#drawSpinner = draw));
-
-  constructor() {
-    super();
-    // A launch held up before it asks (a slow store, a host that has not
-    // answered yet) still shows its spinner.
-    setTimeout(() => {
-      this.#showSpinner();
-    }, SPINNER_SHOWN_BY_MS);
-  }
+  readonly #spinner = new SpinnerGate(this);
 
   protected override render() {
     return this.#state.isLoading
@@ -135,41 +122,11 @@ export class PWAPage extends LitElement {
       : html`<random-image-page></random-image-page>`;
   }
 
-  /**
-   * The first draw, the spinner's, waits until the launcher has been asked:
-   * before then it would only add its cost ahead of the open request, and
-   * the spinner's code has not arrived anyway.
-   */
+  // Lit gives a controller no say in when its host updates, so the page's
+  // first draw, the spinner's, waits here for the gate.
   protected override scheduleUpdate(): ReturnType<LitElement['scheduleUpdate']> {
     if (this.hasUpdated) return super.scheduleUpdate();
-    return this.#spinnerDue.then(() => super.scheduleUpdate());
-  }
-
-  /**
-   * Nothing but the launch runs before the open request: the page's first
-   * draw and the spinner's code wait until the launcher has been asked, and
-   * the backdrop's code and picture until the open request has been made.
-   * The spinner's element, drawn before its code arrives, draws nothing until
-   * it upgrades. The picture is fetched and decoded alongside the backdrop's
-   * code, not after it, so that clearing `isLoading` finds it ready and shows
-   * it at once.
-   */
-  #afterAsking(opening: boolean): void {
-    if (this.#asked) return;
-    this.#asked = true;
-    if (opening) {
-      const { width, height } = this.getBoundingClientRect();
-      void preparePictures(width, height);
-      void import('./random-image-page.ts');
-    }
-    this.#showSpinner();
-  }
-
-  #showSpinner(): void {
-    if (this.#spinnerShown) return;
-    this.#spinnerShown = true;
-    this.#drawSpinner();
-    void import('@material/web/progress/circular-progress.js');
+    return this.#spinner.due.then(() => super.scheduleUpdate());
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
 import './random-image-page.ts';
+import { coverCrop } from '../test/cover-crop.ts';
 
 // The shipped lists hold one picture each, where every draw gives the same;
 // a test that needs a real choice puts a longer list here.
@@ -59,14 +60,13 @@ describe('<random-image-page>', () => {
           height,
         );
 
-        const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
-        const [sw, sh] = [width / scale, height / scale];
-        const cover = await pixels(img, width, height, [
-          (img.naturalWidth - sw) / 2,
-          (img.naturalHeight - sh) / 2,
-          sw,
-          sh,
-        ]);
+        const { left, top, right, bottom } = coverCrop(
+          { width: img.naturalWidth, height: img.naturalHeight },
+          width,
+          height,
+        );
+        const [sw, sh] = [right - left, bottom - top];
+        const cover = await pixels(img, width, height, [left, top, sw, sh]);
         const topAligned = await pixels(img, width, height, [0, 0, sw, sh]);
         const stretched = await pixels(img, width, height);
 

@@ -1,33 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS } from '../app-config.ts';
 import type { Platform } from './platform.ts';
+import { fakeCapacitorShell } from '../../test/capacitor-shell.ts';
 import { shadowPath } from '../../test/shadow-path.ts';
+import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
-// Android's and iOS's shells inject window.Capacitor before any page script
-// runs: the headers of the native plugins, and nativePromise, through which
-// @capacitor/core sends each call of theirs to native code. Faking those two
-// runs the adapter exactly as on a device, with the answers the native
-// plugins give, including the ones the web layer never gives.
 type Answer = (options: Record<string, unknown>) => Promise<unknown>;
 const native = new Map<string, Answer>();
 const calls: string[] = [];
 
-const header = (name: string, methods: string[]) => ({
-  name,
-  methods: methods.map((method) => ({ name: method, rtype: 'promise' })),
-});
-Object.assign(window, {
-  // What @capacitor/core takes for Android.
-  androidBridge: {},
-  Capacitor: {
-    isNativePlatform: () => true,
-    PluginHeaders: [header('Preferences', ['keys', 'get', 'set']), header('AppLauncher', ['canOpenUrl', 'openUrl'])],
-    nativePromise: (plugin: string, method: string, options: Record<string, unknown>) => {
-      calls.push(`${plugin}.${method} ${JSON.stringify(options)}`);
-      const answer = native.get(`${plugin}.${method}`);
-      return answer ? answer(options) : Promise.reject(new Error(`${plugin}.${method} not faked`));
-    },
-  },
+fakeCapacitorShell((plugin, method, options) => {
+  calls.push(`${plugin}.${method} ${JSON.stringify(options)}`);
+  const answer = native.get(`${plugin}.${method}`);
+  return answer ? answer(options) : Promise.reject(new Error(`${plugin}.${method} not faked`));
 });
 
 const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.ts');
@@ -108,17 +93,13 @@ describe('the Capacitor URL launcher over the native bridge', () => {
 });
 
 describe('a start on a phone whose native storage fails', () => {
-  const unhandled: unknown[] = [];
   // As the platform reports it: an unhandled rejection, here kept for the test.
-  const report = (event: PromiseRejectionEvent) => {
-    event.preventDefault();
-    unhandled.push(event.reason);
-  };
+  let rejections: ReturnType<typeof unhandledRejections>;
   beforeEach(() => {
-    window.addEventListener('unhandledrejection', report);
+    rejections = unhandledRejections();
   });
   afterEach(() => {
-    window.removeEventListener('unhandledrejection', report);
+    rejections.stop();
     vi.restoreAllMocks();
   });
 
@@ -127,13 +108,11 @@ describe('a start on a phone whose native storage fails', () => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // The test runner prints each unhandled rejection that a page listens for
-    // itself: here the one expected, taken and checked below.
-    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const { main } = await import('../main.ts');
     main();
     // The failed write ends the launch procedure: nothing can follow it.
+    const unhandled = rejections.reasons;
     await expect.poll(() => unhandled).toHaveLength(1);
     expect(String(unhandled[0])).toMatch(/Preferences could not be read \(storage unavailable\)/);
     expect(calls).toEqual([
@@ -144,6 +123,7 @@ describe('a start on a phone whose native storage fails', () => {
     expect(shadowPath(['my-app', 'pwa-page', 'random-image-page'])).not.toBeNull();
     expect(shadowPath(['my-app', 'pwa-page', 'md-circular-progress'])).toBeNull();
     expect(warn.mock.calls.filter((call) => call.join(' ').includes('Preferences'))).toHaveLength(1);
-    expect(printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
+    // The test runner's print of it: the one expected.
+    expect(rejections.printed.mock.calls).toEqual([[expect.objectContaining({ reason: unhandled[0] })]]);
   });
 });

@@ -1,8 +1,6 @@
-import { isTargetAddress } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { loadedStore } from './loaded-store.ts';
-import { refuseOtherAddresses } from './url-launcher.ts';
 
 // Imported on first use, so that a browser, which never calls this adapter,
 // never downloads Capacitor either. Never resolve a promise with a plugin
@@ -28,12 +26,10 @@ export const capacitorPlatform: Platform = {
   preferences: { load },
   urlLauncher: {
     canLaunch: async (url) => {
-      if (!isTargetAddress(url)) return false;
       const { AppLauncher } = await launcherModule();
       return (await AppLauncher.canOpenUrl({ url })).value;
     },
     launchExternal: async (url) => {
-      refuseOtherAddresses(url);
       const { AppLauncher } = await launcherModule();
       return (await AppLauncher.openUrl({ url })).completed;
     },

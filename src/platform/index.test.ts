@@ -7,6 +7,7 @@ import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { UrlLauncher } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
+import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
 const canOpenExternal = vi.fn(async () => true);
 const bridge = (): DesktopBridge => ({
@@ -24,19 +25,14 @@ const capacitorWebLayer = { isNativePlatform: () => false };
  * rejection of its own, and that the ask it returns then fails with `error`.
  */
 async function expectHeldUntilAsked(start: () => () => Promise<unknown>, error: string): Promise<void> {
-  const unhandled: unknown[] = [];
-  const listener = (event: PromiseRejectionEvent) => {
-    unhandled.push(event.reason);
-    event.preventDefault();
-  };
-  window.addEventListener('unhandledrejection', listener);
+  const rejections = unhandledRejections();
   try {
     const ask = start();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(unhandled).toEqual([]);
+    expect(rejections.reasons).toEqual([]);
     await expect(ask()).rejects.toThrow(error);
   } finally {
-    window.removeEventListener('unhandledrejection', listener);
+    rejections.stop();
   }
 }
 

@@ -2,7 +2,7 @@ import { LAUNCH_ADDRESS } from '../app-config.ts';
 import { capacitorPlatform } from './capacitor.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
-import { withLoadThatSettles } from './loaded-store.ts';
+import { withLoadBoundedByTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { UrlLauncher } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
@@ -17,16 +17,10 @@ export interface HostGlobals {
   readonly [DESKTOP_BRIDGE_KEY]?: DesktopBridge;
 }
 
-/**
- * The platform for a page whose global object holds `host`. Capacitor comes
- * first: its web layer also runs outside a native shell, so only a native
- * shell counts.
- */
-export function choosePlatform(host: HostGlobals): Platform {
-  if (host.Capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
-  const bridge = host[DESKTOP_BRIDGE_KEY];
-  if (bridge !== undefined) return desktopPlatform(bridge);
-  return webPlatform;
+/** A Capacitor native shell's platform, else the desktop host's, else the browser's (Capacitor's web layer runs there too). */
+export function choosePlatform({ Capacitor, [DESKTOP_BRIDGE_KEY]: bridge }: HostGlobals): Platform {
+  if (Capacitor?.isNativePlatform?.() === true) return capacitorPlatform;
+  return bridge ? desktopPlatform(bridge) : webPlatform;
 }
 
 /**
@@ -72,6 +66,6 @@ export function askingAtOnce(chosen: Platform, address: string): Platform {
 
 /** The services of the platform this build runs on, chosen before the app starts. */
 export const platform: Platform = askingAtOnce(
-  loadingAtOnce(withLoadThatSettles(choosePlatform(globalThis as HostGlobals))),
+  loadingAtOnce(withLoadBoundedByTimeout(choosePlatform(globalThis as HostGlobals))),
   LAUNCH_ADDRESS,
 );

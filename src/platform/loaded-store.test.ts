@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS, TARGET_ADDRESS } from '../app-config.ts';
-import { loadedStore, withLoadThatSettles } from './loaded-store.ts';
+import { loadedStore, withLoadBoundedByTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
+import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
 const launcher: Platform['urlLauncher'] = { canLaunch: async () => true, launchExternal: async () => true };
 
@@ -15,7 +16,7 @@ describe('a preference load that settles', () => {
   it('passes a store that loaded through as it is, without a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = loadedStore(new Map([[LAST_OPENED_URL_KEY, TARGET_ADDRESS]]), async () => undefined);
-    const platform = withLoadThatSettles({ preferences: { load: async () => store }, urlLauncher: launcher });
+    const platform = withLoadBoundedByTimeout({ preferences: { load: async () => store }, urlLauncher: launcher });
     expect(await platform.preferences.load()).toBe(store);
     expect(platform.urlLauncher).toBe(launcher);
     expect(warn).not.toHaveBeenCalled();
@@ -23,7 +24,7 @@ describe('a preference load that settles', () => {
 
   it('turns a failed load into an empty store that refuses every write, with one warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const platform = withLoadThatSettles({
+    const platform = withLoadBoundedByTimeout({
       preferences: { load: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')) },
       urlLauncher: launcher,
     });
@@ -45,7 +46,7 @@ describe('a preference load that does not answer', () => {
   /** A load that answers only when the test says so, wrapped; `settled` shows what it settled with. */
   function answeringLater() {
     const answer = Promise.withResolvers<PreferenceStore>();
-    const platform = withLoadThatSettles({ preferences: { load: () => answer.promise }, urlLauncher: launcher });
+    const platform = withLoadBoundedByTimeout({ preferences: { load: () => answer.promise }, urlLauncher: launcher });
     let settled: PreferenceStore | undefined;
     void platform.preferences.load().then((store) => (settled = store));
     return { answer, settled: () => settled };
@@ -98,12 +99,7 @@ describe('a preference load that does not answer', () => {
       },
     },
   ])('changes nothing when it answers with $name after the bound', async ({ late }) => {
-    const unhandled: unknown[] = [];
-    const listener = (event: PromiseRejectionEvent) => {
-      event.preventDefault();
-      unhandled.push(event.reason);
-    };
-    window.addEventListener('unhandledrejection', listener);
+    const rejections = unhandledRejections();
     try {
       vi.useFakeTimers();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -119,9 +115,9 @@ describe('a preference load that does not answer', () => {
       expect(settled()).toBe(store);
       expect(store?.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
       expect(warn).toHaveBeenCalledOnce();
-      expect(unhandled).toEqual([]);
+      expect(rejections.reasons).toEqual([]);
     } finally {
-      window.removeEventListener('unhandledrejection', listener);
+      rejections.stop();
     }
   });
 });

@@ -45,7 +45,7 @@ export function unreadableStore(reason: string): PreferenceStore {
  * a stuck host bridge), settles with an {@link unreadableStore}, after one
  * console warning. An answer that comes after that is dropped.
  */
-export function withLoadThatSettles(platform: Platform): Platform {
+export function withLoadBoundedByTimeout(platform: Platform): Platform {
   const { preferences } = platform;
   return {
     ...platform,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
+import { fakeCapacitorShell } from '../../test/capacitor-shell.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
 import { HOSTILE_ADDRESSES } from './hostile-addresses.ts';
@@ -10,22 +11,9 @@ import { webPlatform } from './web.ts';
 // What reached each platform's system side, in order.
 const reached: string[] = [];
 
-// Android's shell as capacitor-bridge.test.ts fakes it: every native call goes through nativePromise.
-Object.assign(window, {
-  androidBridge: {},
-  Capacitor: {
-    isNativePlatform: () => true,
-    PluginHeaders: [
-      {
-        name: 'AppLauncher',
-        methods: ['canOpenUrl', 'openUrl'].map((name) => ({ name, rtype: 'promise' })),
-      },
-    ],
-    nativePromise: async (plugin: string, method: string, options: unknown) => {
-      reached.push(`${plugin}.${method} ${JSON.stringify(options)}`);
-      return method === 'canOpenUrl' ? { value: true } : { completed: true };
-    },
-  },
+fakeCapacitorShell(async (plugin, method, options) => {
+  reached.push(`${plugin}.${method} ${JSON.stringify(options)}`);
+  return method === 'canOpenUrl' ? { value: true } : { completed: true };
 });
 const { capacitorPlatform } = await import('./capacitor.ts');
 
@@ -84,18 +72,6 @@ describe.each(launchers)('the launch step on the $name launcher', ({ launcher, o
     expect(reached).toEqual([]);
   });
 });
-
-describe.each(launchers.filter(({ name }) => name !== 'desktop'))(
-  'the $name launcher called on its own',
-  ({ launcher }) => {
-    it.each(HOSTILE_ADDRESSES)('answers that $name cannot be opened, and refuses to open it', async ({ url }) => {
-      expect(await launcher.canLaunch(url)).toBe(false);
-      await expect(launcher.launchExternal(url)).rejects.toThrow(/^Refused to open /);
-      expect(reached).toEqual([]);
-    });
-  },
-);
-
 describe('the web launcher in a frame of another page', () => {
   it('answers that the address cannot be opened, says why in one line, and opens nothing', async () => {
     vi.unstubAllGlobals();

@@ -1,7 +1,6 @@
-import { APP_TITLE, isTargetAddress } from '../app-config.ts';
+import { APP_TITLE } from '../app-config.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
-import { refuseOtherAddresses } from './url-launcher.ts';
 
 // Touching window.localStorage throws where the user has blocked site data,
 // so it is only read inside load(): a failed load, which the platform picker
@@ -26,9 +25,9 @@ const isFramed = (): boolean => window.top !== window.self;
 
 const FRAMED_NOTICE = `${APP_TITLE} opens the web app only as a page of its own, not inside another page's frame: nothing was opened.`;
 
-// The web app's https address is one that every browser opens, from a page that is not framed.
-async function canLaunch(url: string): Promise<boolean> {
-  if (!isTargetAddress(url)) return false;
+// Every browser opens an https address, and the launch step hands over no
+// other; a framed page opens nothing.
+async function canLaunch(): Promise<boolean> {
   if (isFramed()) {
     console.warn(FRAMED_NOTICE);
     return false;
@@ -37,7 +36,6 @@ async function canLaunch(url: string): Promise<boolean> {
 }
 
 async function launchExternal(url: string): Promise<boolean> {
-  refuseOtherAddresses(url);
   if (isFramed()) throw new Error(FRAMED_NOTICE);
   // With 'noopener' window.open always returns null, which would hide a
   // blocked pop-up. So open a blank context, cut its opener, then navigate it.
