@@ -383,8 +383,84 @@ describe('one hand-off per start, however the starts come', () => {
       expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
       expect(electron.BrowserWindow.created).toEqual([window]);
       expect(window.loadURL.mock.calls).toEqual([[APP_ENTRY_URL]]);
+      expect(window.webContents.reload).not.toHaveBeenCalled();
     } finally {
       process.argv = argv;
     }
   });
+});
+
+describe('a renderer that has gone', () => {
+  const logged = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  type Window = Awaited<ReturnType<typeof startWindow>>['window'];
+  it.each([
+    {
+      name: 'crashed',
+      goes: (window: Window) => window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 }),
+      crashes: 0,
+    },
+    { name: 'hung', goes: (window: Window) => window.webContents.emit('unresponsive'), crashes: 1 },
+  ])('is reloaded once when $name, and the app quits when it goes again', async ({ goes, crashes }) => {
+    const log = logged();
+    const { electron, window } = await startWindow();
+    goes(window);
+    await settle();
+    expect(window.webContents.forcefullyCrashRenderer).toHaveBeenCalledTimes(crashes);
+    expect(window.webContents.reload).toHaveBeenCalledOnce();
+    expect(electron.app.quit).not.toHaveBeenCalled();
+    goes(window);
+    await settle();
+    expect(window.webContents.reload).toHaveBeenCalledOnce();
+    expect(electron.app.quit).toHaveBeenCalledOnce();
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/renderer has gone \(\w+\); reloading its page$/)],
+      [expect.stringMatching(/renderer has gone \(\w+\); quitting$/)],
+    ]);
+  });
+
+  it('is left alone when it ends with its window', async () => {
+    logged();
+    const { electron, window } = await startWindow();
+    window.webContents.isDestroyed.mockReturnValue(true);
+    window.webContents.emit('render-process-gone', {}, { reason: 'clean-exit', exitCode: 0 });
+    expect(window.webContents.reload).not.toHaveBeenCalled();
+    expect(electron.app.quit).not.toHaveBeenCalled();
+  });
+
+  // When the renderer goes, measured from the start's hand-off; after it, long past the bound.
+  it.each([{ name: 'before' }, { name: 'during' }, { name: 'after' }] as const)(
+    'gone $name the hand-off: the reloaded page is told the address is open, with one hand-off in all',
+    async ({ name: gone }) => {
+      logged();
+      const { electron, window, pageOpens, startAgain } = await startWindow();
+      const system = holdOpenRequests(electron);
+      const crash = () => window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 });
+      if (gone === 'before') crash();
+      const first = gone === 'before' ? [] : [pageOpens()];
+      await settle();
+      if (gone === 'during') crash();
+      system.succeed();
+      expect(await Promise.all(first)).toEqual(first.map(() => true));
+      if (gone === 'after') {
+        vi.advanceTimersByTime(60_000);
+        crash();
+      }
+      expect(window.webContents.reload).toHaveBeenCalledOnce();
+      const reloaded = pageOpens();
+      await settle();
+      system.succeed();
+      expect(await reloaded).toBe(true);
+      expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+
+      // A later start still opens the web app once more.
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+      startAgain();
+      await settle();
+      expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
+    },
+  );
 });

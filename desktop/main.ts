@@ -1,8 +1,8 @@
-import { app, BrowserWindow, Menu, protocol, session } from 'electron';
+import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'electron';
 import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { openExternally } from '../src/platform/url-launcher.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
-import { handOff } from './hand-off.ts';
+import { handOff, type HandOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { preferenceFile } from './store.ts';
@@ -108,8 +108,33 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     shown.on('closed', () => {
       window = undefined;
     });
+    recoverRenderer(shown.webContents, handOffs);
     shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
       console.error(error);
     });
+  });
+}
+
+/**
+ * A renderer that has gone (crashed, killed, out of memory) leaves a blank
+ * window that holds the single-instance lock, so that every later start only
+ * focuses it: its page is reloaded once, and if it goes again the app quits.
+ * A hung one is crashed, to take the same road.
+ */
+function recoverRenderer(contents: WebContents, handOffs: HandOff): void {
+  let reloaded = false;
+  contents.on('render-process-gone', (_event, { reason }) => {
+    if (contents.isDestroyed()) return;
+    console.error(`The window's renderer has gone (${reason}); ${reloaded ? 'quitting' : 'reloading its page'}`);
+    if (reloaded) {
+      app.quit();
+      return;
+    }
+    reloaded = true;
+    handOffs.reloading();
+    contents.reload();
+  });
+  contents.on('unresponsive', () => {
+    contents.forcefullyCrashRenderer();
   });
 }
