@@ -1,6 +1,6 @@
 import { refuseOtherAddresses } from '../src/platform/url-launcher.ts';
 
-/** A double-click is two starts ms apart, and users click again while the browser takes a second or two to show. */
+/** A double-click arrives as two starts; a browser takes a second or two to show, and users click again meanwhile. */
 export const HAND_OFF_MERGE_MS = 2000;
 
 /** One hand-off of the web app's address per start, whoever asks for it: the page, or a later start. */
