@@ -7,6 +7,7 @@ import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
 import { metaPolicy, pagePolicy } from '../delivery/content-security-policy.ts';
 import { DIST } from '../test/serve.ts';
 import { APP_ENTRY_URL, APP_SCHEME } from './app-protocol.ts';
+import { HAND_OFF_MERGE_MS } from './hand-off.ts';
 import { handedPreferences } from './preference-argument.ts';
 import { PREFERENCES_FILE } from './store.ts';
 import { windowOptions } from './window.ts';
@@ -23,24 +24,31 @@ let userData: string;
 
 beforeEach(async () => {
   userData = await mkdtemp(join(tmpdir(), 'velmora-main-'));
+  // The bound between hand-offs is kept on performance.now(), which each test moves by hand.
+  vi.useFakeTimers({ toFake: ['performance'] });
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await rm(userData, { recursive: true, force: true });
 });
+
+type Electron = typeof import('../test/electron.ts');
 
 /**
  * One start of the main process, holding the single-instance lock or not, up
  * to its window. Electron is ready at once, before the preference file has
- * been read, unless `readyAfterMs` says how long it takes.
+ * been read, unless `readyAfterMs` says how long it takes; `beforeWindow`
+ * runs as soon as the main process has been started.
  */
 interface Start {
   lock?: boolean;
   readyAfterMs?: number;
   platform?: NodeJS.Platform;
+  beforeWindow?: (electron: Electron) => void;
 }
 
-async function startMain({ lock = true, readyAfterMs = 0, platform = 'linux' }: Start = {}) {
+async function startMain({ lock = true, readyAfterMs = 0, platform = 'linux', beforeWindow }: Start = {}) {
   vi.resetModules();
   const electron = await import('../test/electron.ts');
   electron.app.requestSingleInstanceLock.mockReturnValue(lock);
@@ -50,12 +58,60 @@ async function startMain({ lock = true, readyAfterMs = 0, platform = 'linux' }: 
   electron.app.getPath.mockImplementation((name) => (name === 'userData' ? userData : '/nowhere'));
   const { startDesktopApp } = await import('./main.ts');
   startDesktopApp({ webRoot: DIST, preloadScript: preload, pagePolicy: pagePolicy(page), platform });
+  beforeWindow?.(electron);
   await vi.waitFor(() => {
     if (lock) expect(electron.BrowserWindow.created).not.toEqual([]);
   });
   await settle();
   const [window, ...others] = electron.BrowserWindow.created;
   return { electron, window, others };
+}
+
+/** One start of the main process up to its window, with the page's and a later start's ways in. */
+async function startWindow(start: Start = {}) {
+  const { electron, window } = await startMain(start);
+  if (window === undefined) throw new Error('the main process opened no window');
+  const fromPage = { sender: window.webContents, senderFrame: window.webContents.mainFrame };
+  /** The page's open request, as its preload script sends it. */
+  const pageOpens = async () =>
+    (await electron.ipcHandlers.get(IPC_CHANNELS.openExternal)?.(fromPage, LAUNCH_ADDRESS)) as boolean;
+  /** A later start, as Electron tells the running instance of it. */
+  const startAgain = (argv: string[] = [process.execPath], workingDirectory = '/home/user') => {
+    electron.app.emit('second-instance', {}, argv, workingDirectory, {});
+  };
+  return { electron, window, pageOpens, startAgain };
+}
+
+/** Has the system's shell hold each open request until the test settles all those made so far. */
+function holdOpenRequests(electron: Electron) {
+  let held: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  electron.shell.openExternal.mockImplementation(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        held.push({
+          resolve: () => {
+            resolve();
+          },
+          reject,
+        });
+      }),
+  );
+  const settleAll = (each: (request: (typeof held)[number]) => void) => {
+    for (const request of held) each(request);
+    held = [];
+  };
+  return {
+    succeed: () => {
+      settleAll(({ resolve }) => {
+        resolve();
+      });
+    },
+    fail: (error: Error) => {
+      settleAll(({ reject }) => {
+        reject(error);
+      });
+    },
+  };
 }
 
 describe('the main process', () => {
@@ -141,19 +197,19 @@ describe('the main process', () => {
     expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
   });
 
-  it('opens the web app once more, in no new window, when started again while running', async () => {
-    const { electron, window } = await startMain();
+  it('opens the web app once more, in no new window, when started again a few seconds after its hand-off', async () => {
+    const { electron, window, pageOpens, startAgain } = await startWindow();
     expect(electron.shell.openExternal).not.toHaveBeenCalled();
-    window?.isMinimized.mockReturnValue(true);
-    electron.app.emit('second-instance');
+    expect(await pageOpens()).toBe(true);
+    vi.advanceTimersByTime(3000);
+    startAgain();
     await vi.waitFor(() => {
-      expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+      expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
     });
     await settle();
-    expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
-    expect(window?.restore).toHaveBeenCalledOnce();
-    expect(window?.show).toHaveBeenCalledOnce();
-    expect(window?.focus).toHaveBeenCalledOnce();
+    expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
+    expect(window.show).toHaveBeenCalledOnce();
+    expect(window.focus).toHaveBeenCalledOnce();
     expect(electron.BrowserWindow.created).toEqual([window]);
   });
 
@@ -182,6 +238,229 @@ describe('the main process', () => {
     async ({ platform, menu }) => {
       const { electron } = await startMain({ platform });
       expect(electron.Menu.setApplicationMenu).toHaveBeenCalledExactlyOnceWith(menu);
+    },
+  );
+});
+
+describe('one hand-off per start, however the starts come', () => {
+  // When further starts arrive, measured from the first start's own hand-off.
+  type Moment = 'page loading' | 'hand-off under way' | 'hand-off settled' | 'last moment of the bound';
+  it.each([
+    { name: 'a double-click', more: ['page loading'] },
+    { name: 'a second start late in the bound', more: ['last moment of the bound'] },
+    {
+      name: 'five starts',
+      more: ['page loading', 'hand-off under way', 'hand-off settled', 'last moment of the bound'],
+    },
+  ] satisfies { name: string; more: Moment[] }[])(
+    '$name within the bound: one hand-off, the window to the front each time, one more for a start after it',
+    async ({ more }) => {
+      const { electron, window, pageOpens, startAgain } = await startWindow();
+      const system = holdOpenRequests(electron);
+      const startsAt = async (moment: Moment) => {
+        for (const at of more) if (at === moment) startAgain();
+        await settle();
+      };
+      await startsAt('page loading');
+      // A slow load before the page asks: longer than the bound, and long enough for any open request to be done.
+      system.succeed();
+      await settle();
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+      const opened = pageOpens();
+      await startsAt('hand-off under way');
+      system.succeed();
+      expect(await opened).toBe(true);
+      await startsAt('hand-off settled');
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
+      await startsAt('last moment of the bound');
+      system.succeed();
+      expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+      expect(window.focus).toHaveBeenCalledTimes(more.length);
+
+      vi.advanceTimersByTime(1);
+      startAgain();
+      await settle();
+      expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
+      expect(window.focus).toHaveBeenCalledTimes(more.length + 1);
+      expect(electron.BrowserWindow.created).toEqual([window]);
+    },
+  );
+
+  it.each([
+    { name: 'two', calls: 2 },
+    { name: 'five', calls: 5 },
+    { name: 'a thousand', calls: 1000 },
+  ])(
+    '$name open requests from the page within the bound: one hand-off, the same answer to each, one more after it',
+    async ({ calls }) => {
+      const { electron, pageOpens } = await startWindow();
+      const system = holdOpenRequests(electron);
+      // Half of them while the hand-off is under way, the rest up to the bound's end.
+      const during = Array.from({ length: Math.ceil(calls / 2) }, pageOpens);
+      await settle();
+      system.succeed();
+      await Promise.all(during);
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
+      const after = Array.from({ length: calls - during.length }, pageOpens);
+      await settle();
+      system.succeed();
+      expect(await Promise.all([...during, ...after])).toEqual(Array.from({ length: calls }, () => true));
+      expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+
+      vi.advanceTimersByTime(1);
+      const later = pageOpens();
+      await settle();
+      system.succeed();
+      expect(await later).toBe(true);
+      expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
+    },
+  );
+
+  it('fails every call merged into a failed hand-off, and counts the bound from when it failed', async () => {
+    const { electron, pageOpens, startAgain } = await startWindow();
+    const system = holdOpenRequests(electron);
+    const failure = new Error('no application for https');
+    const failed = { status: 'rejected', reason: failure };
+    const first = Promise.allSettled([pageOpens(), pageOpens()]);
+    await settle();
+    // The system takes its time to fail: longer than the bound.
+    vi.advanceTimersByTime(HAND_OFF_MERGE_MS + 500);
+    system.fail(failure);
+    expect(await first).toEqual([failed, failed]);
+    vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
+    const merged = Promise.allSettled([pageOpens()]);
+    startAgain();
+    await settle();
+    system.fail(failure);
+    expect(await merged).toEqual([failed]);
+    expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+
+    vi.advanceTimersByTime(1);
+    const retried = pageOpens();
+    await settle();
+    system.succeed();
+    expect(await retried).toBe(true);
+    expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a start made before the window exists as the first start’s own, which its page hands over', async () => {
+    const { electron, window, pageOpens } = await startWindow({
+      beforeWindow: ({ app }) => app.emit('second-instance', {}, [process.execPath], '/home/user', {}),
+    });
+    expect(window.show).not.toHaveBeenCalled();
+    expect(await pageOpens()).toBe(true);
+    await settle();
+    expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+    window.emit('ready-to-show');
+    expect(window.show).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { name: 'minimised', minimised: true, restores: 1 },
+    { name: 'maximised', minimised: false, restores: 0 },
+  ])('brings a $name window to the front on a later start, restoring it only from the taskbar', async (row) => {
+    const { window, startAgain } = await startWindow();
+    window.isMinimized.mockReturnValue(row.minimised);
+    startAgain();
+    expect(window.restore).toHaveBeenCalledTimes(row.restores);
+    expect(window.show).toHaveBeenCalledOnce();
+    expect(window.focus).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { name: 'a URL, a path and --foo', args: ['https://evil.test/', '/home/user/notes.txt', '--foo'] },
+    { name: 'no arguments', args: [] },
+  ])('does the same whatever the command line of either start holds: $name', async ({ args }) => {
+    const argv = process.argv;
+    process.argv = [process.execPath, '/opt/Velmora', ...args];
+    try {
+      const { electron, window, pageOpens, startAgain } = await startWindow();
+      expect(await pageOpens()).toBe(true);
+      startAgain(process.argv, '/home/user/Downloads');
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+      startAgain(process.argv, args[1] ?? '/home/user');
+      await settle();
+      expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
+      expect(electron.BrowserWindow.created).toEqual([window]);
+      expect(window.loadURL.mock.calls).toEqual([[APP_ENTRY_URL]]);
+      expect(window.webContents.reload).not.toHaveBeenCalled();
+    } finally {
+      process.argv = argv;
+    }
+  });
+});
+
+describe('a renderer that has gone', () => {
+  const logged = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  type Window = Awaited<ReturnType<typeof startWindow>>['window'];
+  it.each([
+    {
+      name: 'crashed',
+      goes: (window: Window) => window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 }),
+      crashes: 0,
+    },
+    { name: 'hung', goes: (window: Window) => window.webContents.emit('unresponsive'), crashes: 1 },
+  ])('is reloaded once when $name, and the app quits when it goes again', async ({ goes, crashes }) => {
+    const log = logged();
+    const { electron, window } = await startWindow();
+    goes(window);
+    await settle();
+    expect(window.webContents.forcefullyCrashRenderer).toHaveBeenCalledTimes(crashes);
+    expect(window.webContents.reload).toHaveBeenCalledOnce();
+    expect(electron.app.quit).not.toHaveBeenCalled();
+    goes(window);
+    await settle();
+    expect(window.webContents.reload).toHaveBeenCalledOnce();
+    expect(electron.app.quit).toHaveBeenCalledOnce();
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/renderer has gone \(\w+\); reloading its page$/)],
+      [expect.stringMatching(/renderer has gone \(\w+\); quitting$/)],
+    ]);
+  });
+
+  it('is left alone when it ends with its window', async () => {
+    logged();
+    const { electron, window } = await startWindow();
+    window.webContents.isDestroyed.mockReturnValue(true);
+    window.webContents.emit('render-process-gone', {}, { reason: 'clean-exit', exitCode: 0 });
+    expect(window.webContents.reload).not.toHaveBeenCalled();
+    expect(electron.app.quit).not.toHaveBeenCalled();
+  });
+
+  // When the renderer goes, measured from the start's hand-off; after it, long past the bound.
+  it.each([{ name: 'before' }, { name: 'during' }, { name: 'after' }] as const)(
+    'gone $name the hand-off: the reloaded page is told the address is open, with one hand-off in all',
+    async ({ name: gone }) => {
+      logged();
+      const { electron, window, pageOpens, startAgain } = await startWindow();
+      const system = holdOpenRequests(electron);
+      const crash = () => window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 });
+      if (gone === 'before') crash();
+      const first = gone === 'before' ? [] : [pageOpens()];
+      await settle();
+      if (gone === 'during') crash();
+      system.succeed();
+      expect(await Promise.all(first)).toEqual(first.map(() => true));
+      if (gone === 'after') {
+        vi.advanceTimersByTime(60_000);
+        crash();
+      }
+      expect(window.webContents.reload).toHaveBeenCalledOnce();
+      const reloaded = pageOpens();
+      await settle();
+      system.succeed();
+      expect(await reloaded).toBe(true);
+      expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+
+      // A later start still opens the web app once more.
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+      startAgain();
+      await settle();
+      expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
     },
   );
 });

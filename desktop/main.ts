@@ -1,7 +1,8 @@
-import { app, BrowserWindow, Menu, protocol, session } from 'electron';
+import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'electron';
 import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { openExternally } from '../src/platform/url-launcher.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
+import { handOff, type HandOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { preferenceFile } from './store.ts';
@@ -55,11 +56,14 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     () => undefined,
   );
 
+  const handOffs = handOff(openExternal);
+  const launcher = { canLaunch: canOpenExternal, launchExternal: (url: string) => handOffs.open(url) };
+
   registerIpcHandlers(() => window?.webContents, {
     loadPreferences: () => preferences.load(),
     setPreference: (key, value) => preferences.set(key, value),
     canOpenExternal,
-    openExternal,
+    openExternal: launcher.launchExternal,
   });
 
   app.on('web-contents-created', (_event, contents) => {
@@ -67,17 +71,19 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
   });
 
   // A later start: the running window comes to the front, and the address
-  // goes to the browser once. Command-line arguments of either start are not read.
+  // goes to the browser once, unless the start merges into the hand-off of
+  // another. Command-line arguments of either start are not read.
   app.on('second-instance', () => {
+    // Before the window, the first start's page has yet to hand the address over, for both starts.
     if (window === undefined) return;
+    // restore() would also bring a maximised window down to its normal size.
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();
-    openExternally({ canLaunch: canOpenExternal, launchExternal: openExternal }, LAUNCH_ADDRESS, TARGET_ADDRESS).catch(
-      (error: unknown) => {
-        console.error(error);
-      },
-    );
+    if (!handOffs.laterStartHandsOver()) return;
+    openExternally(launcher, LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
+      console.error(error);
+    });
   });
 
   // On macOS too: the app is its one window.
@@ -102,8 +108,33 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     shown.on('closed', () => {
       window = undefined;
     });
+    recoverRenderer(shown.webContents, handOffs);
     shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
       console.error(error);
     });
+  });
+}
+
+/**
+ * A renderer that has gone (crashed, killed, out of memory) leaves a blank
+ * window that holds the single-instance lock, so that every later start only
+ * focuses it: its page is reloaded once, and if it goes again the app quits.
+ * A hung one is crashed, to take the same road.
+ */
+function recoverRenderer(contents: WebContents, handOffs: HandOff): void {
+  let reloaded = false;
+  contents.on('render-process-gone', (_event, { reason }) => {
+    if (contents.isDestroyed()) return;
+    console.error(`The window's renderer has gone (${reason}); ${reloaded ? 'quitting' : 'reloading its page'}`);
+    if (reloaded) {
+      app.quit();
+      return;
+    }
+    reloaded = true;
+    handOffs.reloading();
+    contents.reload();
+  });
+  contents.on('unresponsive', () => {
+    contents.forcefullyCrashRenderer();
   });
 }

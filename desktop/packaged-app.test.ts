@@ -2,9 +2,10 @@ import { spawn } from 'node:child_process';
 import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rename, rm, rmdir, symlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { runInThisContext } from 'node:vm';
 import { extractAll, extractFile, listPackage, statFile } from '@electron/asar';
+import type { BrowserWindowConstructorOptions } from 'electron';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
@@ -203,11 +204,19 @@ describe('the main process in the packaged app, under the electron stand-in', ()
   }
 
   /**
-   * The archive's preload script, run as Electron runs a sandboxed one: a
-   * plain script whose require gives it `electron` and nothing from disk.
+   * The preload script that the window's options name, as the archive holds
+   * it, run as Electron runs a sandboxed one: a plain script whose require
+   * gives it `electron` and nothing from disk.
    */
-  function runArchivedPreload(electron: Awaited<ReturnType<typeof startArchivedMain>>['electron']): DesktopBridge {
-    const script = extractFile(archive, 'dist-desktop/preload.cjs').toString();
+  function runWindowsPreload({ electron, window }: Awaited<ReturnType<typeof startArchivedMain>>): DesktopBridge {
+    const named = (window.options as BrowserWindowConstructorOptions).webPreferences?.preload ?? '';
+    // A path into the archive, as the packaged main process names it there.
+    const inArchive = relative(app, named).replaceAll('\\', '/');
+    expect({ absolute: isAbsolute(named), inArchive: archivedFiles().includes(inArchive) }).toEqual({
+      absolute: true,
+      inArchive: true,
+    });
+    const script = extractFile(archive, inArchive).toString();
     const run = runInThisContext(`(function (require) {\n${script}\n})`) as (require: (id: string) => unknown) => void;
     run((id) => {
       if (id !== 'electron') throw new Error(`a sandboxed preload cannot require ${id}`);
@@ -246,9 +255,10 @@ describe('the main process in the packaged app, under the electron stand-in', ()
     }).toEqual({ status: 200, policy, body: page });
   });
 
-  it('opens the web app once, through its own preload script, with no policy violation', async () => {
-    const { electron, handler, window } = await startArchivedMain();
-    const bridge = runArchivedPreload(electron);
+  it('opens the web app once, through the preload script that its window names, with no policy violation', async () => {
+    const started = await startArchivedMain();
+    const { electron, handler, window } = started;
+    const bridge = runWindowsPreload(started);
     // What Electron does between the preload script and the main process: each call from the window's top frame.
     const fromWindow = { sender: window.webContents, senderFrame: window.webContents.mainFrame };
     electron.ipcRenderer.invoke.mockImplementation(

@@ -53,9 +53,15 @@ export const Menu = {
   buildFromTemplate: vi.fn((template: unknown) => template),
 };
 
-/** A window's page: navigation events, the window-open handler, and its top frame. */
+/** A window's page: navigation events, the window-open handler, its top frame, and its renderer's end. */
 export class FakeWebContents extends EventEmitter {
   mainFrame = { url: '' };
+  readonly reload = vi.fn();
+  readonly isDestroyed = vi.fn(() => false);
+  // As Electron does, once the renderer has been killed.
+  readonly forcefullyCrashRenderer = vi.fn(() => {
+    queueMicrotask(() => this.emit('render-process-gone', {}, { reason: 'killed', exitCode: 9 }));
+  });
   openHandler: ((details: { url: string }) => { action: string }) | undefined;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
     this.openHandler = handler;
