@@ -154,12 +154,12 @@ describe('the preference file', () => {
   });
 
   it.each([
-    { name: 'compact', text: JSON.stringify({ [LAST_OPENED_URL_KEY]: filling(0) }) },
+    { name: 'a compact file', text: JSON.stringify({ [LAST_OPENED_URL_KEY]: filling(0) }) },
     {
-      name: 'indented by hand',
+      name: 'a file indented by hand',
       text: JSON.stringify({ [LAST_OPENED_URL_KEY]: filling(-4) }, null, 1),
     },
-  ])('loads a $name file of exactly the byte limit as it is', async ({ text }) => {
+  ])('loads $name of exactly the byte limit as it is', async ({ text }) => {
     expect(Buffer.byteLength(text)).toBe(STORE_LIMITS.bytes);
     await writeFile(file(), text);
     expect(Object.keys(await preferenceFile(folder).load())).toEqual([LAST_OPENED_URL_KEY]);
