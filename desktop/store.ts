@@ -217,23 +217,15 @@ export function preferenceFile(folder: string): PreferenceFile {
   async function flushFolder(): Promise<void> {
     // Windows cannot open a folder for flushing.
     if (process.platform === 'win32') return;
-    let directory;
-    try {
-      directory = await open(folder, 'r');
-    } catch (error) {
+    const directory = await open(folder, 'r').catch((error: unknown) => {
       console.warn(
         `Preferences in ${path} were stored, but the folder could not be flushed (${reasonOf(error)}): a crash now may bring back the file before.`,
       );
-      return;
-    }
-    try {
-      await directory.sync();
-    } catch {
-      // Some file systems refuse to flush a folder; the rename has happened
-      // and the file itself is on disk, so the write still stands.
-    } finally {
-      await directory.close().catch(() => undefined);
-    }
+    });
+    // Some file systems refuse to flush a folder; the rename has happened and
+    // the file itself is on disk, so the write still stands.
+    await directory?.sync().catch(() => undefined);
+    await directory?.close().catch(() => undefined);
   }
 
   /** Removes temporary files that crashed writes left; a live write's, and directories, stay. */
