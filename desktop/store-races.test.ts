@@ -113,12 +113,11 @@ function watchCalls(): Call[] {
   return seen;
 }
 
-/** A call as text, the random part of a name and the time of a damaged copy written as such. */
+/** `text` with the random part of a name, and the time of a damaged copy, written as such. */
+const generic = (text: string) => text.replace(/damaged-\d+-/g, 'damaged-<time>-').replace(/[0-9a-f]{16}/g, '<random>');
+
 const asText = ({ call, paths, flags }: Call) =>
-  [call, ...paths, ...(flags === undefined ? [] : [flags])]
-    .join(' ')
-    .replace(/damaged-\d+-/g, 'damaged-<time>-')
-    .replace(/[0-9a-f]{16}/g, '<random>');
+  generic([call, ...paths, ...(flags === undefined ? [] : [flags])].join(' '));
 
 describe.skipIf(process.platform === 'win32')('a write', () => {
   it('goes to a file created for it alone, flushed, then renamed over the file, then the folder is flushed', async () => {
@@ -174,13 +173,15 @@ describe('a folder shared with Chromium and other programs, as the user data fol
   const folders = [`${PREFERENCES_FILE}.damaged-1-0123456789abcdef`, `${PREFERENCES_FILE}.0123456789abcdef.tmp`];
   const anHourAgo = new Date(Date.now() - 3_600_000);
 
-  /** Each entry but the store's file and copies, with its kind, mode and content. */
+  const copy = /^preferences\.json\.damaged-\d+-[0-9a-f]{16}$/;
+
+  /** Each entry but the store's file and its copies, with its kind, mode and content. */
   async function others(): Promise<Record<string, string>> {
     const entries: Record<string, string> = {};
     for (const name of await readdir(folder, { recursive: true })) {
-      if (name === PREFERENCES_FILE || /^preferences\.json\.damaged-\d+-[0-9a-f]{16}$/.test(name)) continue;
       const at = join(folder, name);
       const entry = await real.lstat(at);
+      if (entry.isFile() && (name === PREFERENCES_FILE || copy.test(name))) continue;
       const mode = (entry.mode & 0o170777).toString(8);
       if (entry.isSymbolicLink()) entries[name] = `${mode} -> ${await readlink(at)}`;
       else entries[name] = entry.isFile() ? `${mode} ${await readFile(at, 'utf8')}` : mode;
@@ -194,7 +195,10 @@ describe('a folder shared with Chromium and other programs, as the user data fol
       await writeFile(join(folder, name), content);
       await utimes(join(folder, name), anHourAgo, anHourAgo);
     }
-    for (const name of folders) await mkdir(join(folder, name));
+    for (const name of folders) {
+      await mkdir(join(folder, name));
+      await utimes(join(folder, name), anHourAgo, anHourAgo);
+    }
     await symlink(join(folder, 'notes.txt'), join(folder, 'Last Version'));
     await lutimes(join(folder, 'Last Version'), anHourAgo, anHourAgo);
     const before = await others();
@@ -214,11 +218,11 @@ describe('a folder shared with Chromium and other programs, as the user data fol
 
     expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: `${TARGET_ADDRESS}/${starts - 1}` });
     expect(await others()).toEqual(before);
-    const copies = (await readdir(folder)).filter((name) => /^preferences\.json\.damaged-\d+-[0-9a-f]{16}$/.test(name));
-    expect(copies.filter((name) => !folders.includes(name))).toHaveLength(DAMAGED_COPIES_KEPT);
+    const copies = (await readdir(folder)).filter((name) => copy.test(name) && !folders.includes(name));
+    expect(copies).toHaveLength(DAMAGED_COPIES_KEPT);
     // What the store touched: its file, its own temporary names and copies, and the folder, which it flushes.
     const own = /^(\.|preferences\.json|preferences\.json\.<random>\.tmp|preferences\.json\.damaged-<time>-<random>)$/;
-    const touched = seen.flatMap(({ call, paths }) => asText({ call, paths }).split(' ').slice(1));
+    const touched = seen.flatMap(({ paths }) => paths.map(generic));
     expect(touched.filter((path) => !own.test(path))).toEqual([]);
     expect(seen.filter(({ call }) => call === 'unlink').map(asText)).toContainEqual(
       `unlink ${PREFERENCES_FILE}.<random>.tmp`,
