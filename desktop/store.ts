@@ -228,18 +228,17 @@ export function preferenceFile(folder: string): PreferenceFile {
     await directory?.close().catch(() => undefined);
   }
 
-  /** Removes temporary files that crashed writes left; a live write's, and directories, stay. */
+  /** Removes temporary files that crashed writes left; a live write's stay. */
   async function removeLeftovers(): Promise<void> {
     const names = await readdir(folder).catch(() => []);
     for (const name of names.filter((each) => TEMPORARY.test(each))) {
       const at = join(folder, name);
       try {
-        const entry = await lstat(at);
-        if (entry.isDirectory() || Date.now() - entry.mtimeMs < STALE_TEMPORARY_MS) continue;
-        // Removes a link rather than what it points to.
+        if (Date.now() - (await lstat(at)).mtimeMs < STALE_TEMPORARY_MS) continue;
+        // Removes a link rather than what it points to, and never a directory.
         await unlink(at);
       } catch {
-        // Gone already, or not ours to remove.
+        // Gone already, a directory, or not ours to remove.
       }
     }
   }
