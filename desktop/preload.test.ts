@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { PREFERENCES_ARGUMENT, preferencesArgument } from './preference-argument.ts';
+import { PREFERENCE_ARGUMENT, preferenceArgument } from './preference-argument.ts';
 import { contextBridge, ipcRenderer } from '../test/electron.ts';
 
 let bridge: DesktopBridge;
@@ -50,7 +50,7 @@ describe('the preload script', () => {
   });
 });
 
-describe('the preload script, given the preferences with the window', () => {
+describe('the preload script, given the preference with the window', () => {
   const commandLine = process.argv;
   afterEach(() => {
     process.argv = commandLine;
@@ -70,24 +70,38 @@ describe('the preload script, given the preferences with the window', () => {
     return { bridge: api as DesktopBridge, invoke: electron.ipcRenderer.invoke };
   }
 
-  it('answers the first load from them, without IPC, and every later load and write over IPC', async () => {
-    const stored = { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS };
-    const { bridge, invoke } = await startPreload(preferencesArgument(stored) ?? '');
-    expect(Object.keys(bridge).sort()).toEqual(['canOpenExternal', 'loadPreferences', 'openExternal', 'setPreference']);
-    expect(await bridge.loadPreferences()).toEqual(stored);
-    expect(invoke).not.toHaveBeenCalled();
+  it.each([
+    {
+      name: 'a repeat start',
+      stored: { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS, other: 'kept' },
+      first: { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS },
+    },
+    { name: 'a first start', stored: { [LAST_OPENED_URL_KEY]: 'https://old.example' }, first: {} },
+  ])(
+    'answers the first load of $name from it, without IPC, and every later load and write over IPC',
+    async ({ stored, first }) => {
+      const { bridge, invoke } = await startPreload(preferenceArgument(stored));
+      expect(Object.keys(bridge).sort()).toEqual([
+        'canOpenExternal',
+        'loadPreferences',
+        'openExternal',
+        'setPreference',
+      ]);
+      expect(await bridge.loadPreferences()).toEqual(first);
+      expect(invoke).not.toHaveBeenCalled();
 
-    await bridge.setPreference(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
-    expect(await bridge.loadPreferences()).toEqual({ [LAST_OPENED_URL_KEY]: 'from IPC' });
-    expect(invoke.mock.calls).toEqual([
-      [IPC_CHANNELS.setPreference, LAST_OPENED_URL_KEY, TARGET_ADDRESS],
-      [IPC_CHANNELS.loadPreferences],
-    ]);
-  });
+      await bridge.setPreference(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+      expect(await bridge.loadPreferences()).toEqual({ [LAST_OPENED_URL_KEY]: 'from IPC' });
+      expect(invoke.mock.calls).toEqual([
+        [IPC_CHANNELS.setPreference, LAST_OPENED_URL_KEY, TARGET_ADDRESS],
+        [IPC_CHANNELS.loadPreferences],
+      ]);
+    },
+  );
 
   it('fails the first load on a value it cannot decode, so the page starts as on an unreadable store', async () => {
-    const { bridge, invoke } = await startPreload(`${PREFERENCES_ARGUMENT}not base64`);
-    await expect(bridge.loadPreferences()).rejects.toThrow(/handed over with the window could not be read/);
+    const { bridge, invoke } = await startPreload(`${PREFERENCE_ARGUMENT}maybe`);
+    await expect(bridge.loadPreferences()).rejects.toThrow(/handed over with the window is neither/);
     expect(invoke).not.toHaveBeenCalled();
   });
 

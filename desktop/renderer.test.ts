@@ -195,27 +195,22 @@ describe('the built app in the desktop window, on a preference file that cannot 
       inChild: false,
     },
     { name: 'a symlink loop', prepare: () => symlink(PREFERENCES_FILE, file()), inChild: false },
-  ])('$name: hands the address over once, shows the backdrop, and reports the refused write', async (row) => {
+  ])('$name: hands the address over once, shows the backdrop, and refuses the write in the page', async (row) => {
     await row.prepare();
     const child = row.inChild ? await preferenceFileInChild(folder) : undefined;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const run = await startDesktopRenderer(child);
-      // The refused write ends the launch procedure: nothing follows its report.
-      await expect
-        .poll(() => recordedCalls(run.page))
-        .toContainEqual(expect.stringMatching(/^unhandled .*could not be read/));
-      expect(await recordedCalls(run.page)).toEqual([
-        'load',
-        ...launch,
-        write,
-        expect.stringMatching(/^unhandled .*could not be read/),
-      ]);
-      expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
-      // The store warns once, in the process that reads it.
-      expect(warn.mock.calls.map((call) => call.join(' '))).toEqual(
-        row.inChild ? [] : [expect.stringMatching(/^Preferences in .* could not be read \(.+\); started without them/)],
+      const refused: unknown = expect.stringMatching(
+        /^unhandled Preferences could not be read \(.+\), so lastOpenedUrl is not written/,
       );
+      // The refused write ends the launch procedure: nothing follows its report.
+      await expect.poll(() => recordedCalls(run.page)).toContainEqual(refused);
+      expect(await recordedCalls(run.page)).toEqual(['load', ...launch, refused]);
+      expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+      // One warning, the page's; the host reports what it found and says nothing itself.
+      expect(run.console.filter((text) => text.startsWith('Preferences could not be read ('))).toHaveLength(1);
+      expect(warn).not.toHaveBeenCalled();
       await run.close();
     } finally {
       warn.mockRestore();

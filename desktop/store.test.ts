@@ -97,16 +97,6 @@ describe('the preference file', () => {
     expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
   });
 
-  it('ignores a temporary file left by a crash, and replaces it on the next write', async () => {
-    await writeFile(file(), JSON.stringify({ [LAST_OPENED_URL_KEY]: 'https://old.example' }));
-    await writeFile(`${file()}.tmp`, '{"lastOpenedUrl":"half-writ');
-    const store = preferenceFile(folder);
-    expect(await store.load()).toEqual({ [LAST_OPENED_URL_KEY]: 'https://old.example' });
-    await store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
-    expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
-    expect(await readdir(folder)).toEqual([PREFERENCES_FILE]);
-  });
-
   it('serialises concurrent writes, so the last one set wins and none is lost', async () => {
     const store = preferenceFile(folder);
     await Promise.all([
@@ -118,6 +108,62 @@ describe('the preference file', () => {
     const expected = { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS, other: 'kept' };
     expect(await onDisk()).toEqual(expected);
     expect(await store.load()).toEqual(expected);
+  });
+
+  it('settles every write, awaited in turn or overlapping, once the file holds its value or a later one', async () => {
+    const store = preferenceFile(folder);
+    const held = (key: string) => (JSON.parse(readFileSync(file(), 'utf8')) as Record<string, string>)[key];
+    const inTurn = async (values: string[]) => {
+      for (const value of values) {
+        await store.set(LAST_OPENED_URL_KEY, value);
+        expect(held(LAST_OPENED_URL_KEY)).toBe(value);
+      }
+    };
+    await inTurn(['https://one.example', 'https://two.example']);
+
+    // The first is under way when the others come; each notes what the file held when it settled.
+    const overlapping = ['https://three.example', 'https://four.example', 'https://five.example'];
+    const first = store.set(LAST_OPENED_URL_KEY, overlapping[0] ?? '').then(() => held(LAST_OPENED_URL_KEY));
+    await new Promise((resolve) => setImmediate(resolve));
+    const others = overlapping.slice(1).map((value) => store.set(LAST_OPENED_URL_KEY, value));
+    const other = store.set('other', 'kept').then(() => held('other'));
+    const seen = await Promise.all([first, ...others.map((each) => each.then(() => held(LAST_OPENED_URL_KEY)))]);
+    seen.forEach((value, at) => {
+      expect(overlapping.indexOf(value ?? '')).toBeGreaterThanOrEqual(at);
+    });
+    expect(await other).toBe('kept');
+
+    await inTurn(['https://six.example', TARGET_ADDRESS]);
+    expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS, other: 'kept' });
+  });
+
+  // The byte limit counts the file as written: compact JSON. A file that a
+  // write filled to the limit must load on the next start as it is.
+  const filling = (extra: number) => {
+    const shell = JSON.stringify({ [LAST_OPENED_URL_KEY]: '' });
+    return 'x'.repeat(STORE_LIMITS.bytes - Buffer.byteLength(shell) + extra);
+  };
+
+  it('stores a value that fills the file to the byte limit, and loads it on the next start; one byte more is refused', async () => {
+    const store = preferenceFile(folder);
+    await expect(store.set(LAST_OPENED_URL_KEY, filling(1))).rejects.toThrow(/over the limit/);
+    await store.set(LAST_OPENED_URL_KEY, filling(0));
+    expect((await lstat(file())).size).toBe(STORE_LIMITS.bytes);
+    expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: filling(0) });
+    expect(await readdir(folder)).toEqual([PREFERENCES_FILE]);
+  });
+
+  it.each([
+    { name: 'a compact file', text: JSON.stringify({ [LAST_OPENED_URL_KEY]: filling(0) }) },
+    {
+      name: 'a file indented by hand',
+      text: JSON.stringify({ [LAST_OPENED_URL_KEY]: filling(-4) }, null, 1),
+    },
+  ])('loads $name of exactly the byte limit as it is', async ({ text }) => {
+    expect(Buffer.byteLength(text)).toBe(STORE_LIMITS.bytes);
+    await writeFile(file(), text);
+    expect(Object.keys(await preferenceFile(folder).load())).toEqual([LAST_OPENED_URL_KEY]);
+    expect(await readFile(file(), 'utf8')).toBe(text);
   });
 
   it.each([
@@ -161,7 +207,7 @@ describe('the preference file', () => {
     }
   });
 
-  it('removes its own temporary files that a crash left, but not a live write’s, nor anything else', async () => {
+  it('ignores its own temporary files that a crash left, then removes them, but not a live write’s, nor anything else', async () => {
     await writeFile(file(), JSON.stringify({ [LAST_OPENED_URL_KEY]: 'https://old.example' }));
     await writeFile(join(folder, 'outside.txt'), 'not the store’s');
     const leftover = `${PREFERENCES_FILE}.0123456789abcdef.tmp`;
@@ -178,7 +224,9 @@ describe('the preference file', () => {
     for (const name of [leftover, directory, other]) await utimes(join(folder, name), anHourAgo, anHourAgo);
     await lutimes(join(folder, linked), anHourAgo, anHourAgo);
 
-    await preferenceFile(folder).set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+    const store = preferenceFile(folder);
+    expect(await store.load()).toEqual({ [LAST_OPENED_URL_KEY]: 'https://old.example' });
+    await store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
     expect(await onDisk()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
     expect((await readdir(folder)).sort()).toEqual([PREFERENCES_FILE, directory, live, other, 'outside.txt'].sort());
     expect(await readFile(join(folder, 'outside.txt'), 'utf8')).toBe('not the store’s');
@@ -243,9 +291,9 @@ describe('a preference file that cannot be read or written', () => {
   interface Row {
     name: string;
     prepare: (store: string) => Promise<void>;
-    /** What load() settles with. */
-    loads: Record<string, string>;
-    /** Whether load() prints its one warning. */
+    /** What load() settles with, or the error it rejects with when the file cannot be read. */
+    loads: Record<string, string> | RegExp;
+    /** Whether load() prints its one warning, on moving the file aside. */
     warns: boolean;
     /** The copies that load() leaves beside the file, newest first: their content, or their size alone. */
     aside?: (string | { size: number })[];
@@ -279,33 +327,33 @@ describe('a preference file that cannot be read or written', () => {
         await writeFile(join(store, PREFERENCES_FILE), keptText, { mode: 0o600 });
         if (!AS_ROOT) await chmod(join(store, PREFERENCES_FILE), 0o000);
       },
-      loads: {},
-      warns: true,
-      set: /could not be read \(EACCES/,
+      loads: /^EACCES/,
+      warns: false,
+      set: /^EACCES/,
       permissions: true,
     },
     {
       name: 'a directory',
       prepare: (store) => mkdir(join(store, PREFERENCES_FILE)),
-      loads: {},
-      warns: true,
-      set: /could not be read .*not a regular file/,
+      loads: /not a regular file/,
+      warns: false,
+      set: /not a regular file/,
     },
     {
       name: 'a FIFO',
       prepare: async (store) => {
         execFileSync('mkfifo', [join(store, PREFERENCES_FILE)]);
       },
-      loads: {},
-      warns: true,
-      set: /could not be read .*not a regular file/,
+      loads: /not a regular file/,
+      warns: false,
+      set: /not a regular file/,
     },
     {
       name: 'a symlink loop',
       prepare: (store) => symlink(PREFERENCES_FILE, join(store, PREFERENCES_FILE)),
-      loads: {},
-      warns: true,
-      set: /could not be read \(ELOOP/,
+      loads: /^ELOOP/,
+      warns: false,
+      set: /^ELOOP/,
     },
     {
       name: 'damaged content',
@@ -363,9 +411,9 @@ describe('a preference file that cannot be read or written', () => {
         await writeFile(join(store, PREFERENCES_FILE), '{"lastOpenedUrl":');
         await chmod(store, 0o555);
       },
-      loads: {},
-      warns: true,
-      set: /could not be read \(damaged, and could not be moved aside: EACCES/,
+      loads: /: damaged, and could not be moved aside: EACCES/,
+      warns: false,
+      set: /: damaged, and could not be moved aside: EACCES/,
       permissions: true,
     },
     {
@@ -375,13 +423,6 @@ describe('a preference file that cannot be read or written', () => {
       warns: false,
       set: /EACCES/,
       permissions: true,
-    },
-    {
-      name: 'a directory at the old temporary name',
-      prepare: keptFileThen((store) => mkdir(join(store, `${PREFERENCES_FILE}.tmp`))),
-      loads: kept,
-      warns: false,
-      set: 'stores',
     },
     {
       name: 'a folder that cannot be flushed (0300)',
@@ -398,20 +439,6 @@ describe('a preference file that cannot be read or written', () => {
       loads: kept,
       warns: false,
       burst: 10_000,
-      set: 'stores',
-    },
-    {
-      name: 'a .tmp symlink to a file outside',
-      prepare: keptFileThen((store) => symlink(outside, join(store, `${PREFERENCES_FILE}.tmp`))),
-      loads: kept,
-      warns: false,
-      set: 'stores',
-    },
-    {
-      name: 'a .tmp symlink to a missing file',
-      prepare: keptFileThen((store) => symlink(join(base, 'planted.txt'), join(store, `${PREFERENCES_FILE}.tmp`))),
-      loads: kept,
-      warns: false,
       set: 'stores',
     },
     {
@@ -455,7 +482,8 @@ describe('a preference file that cannot be read or written', () => {
     const warnings = () => child?.warnings ?? warn.mock.calls.map((call) => call.join(' '));
     try {
       const store = child ?? preferenceFile(prefs);
-      expect(await store.load()).toEqual(row.loads);
+      if (row.loads instanceof RegExp) await expect(store.load()).rejects.toThrow(row.loads);
+      else expect(await store.load()).toEqual(row.loads);
       expect(warnings()).toHaveLength(row.warns ? 1 : 0);
       expect(await copiesAside(prefs)).toEqual(row.aside ?? []);
 
@@ -473,7 +501,8 @@ describe('a preference file that cannot be read or written', () => {
       const written = store.set(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
       if (row.set === 'stores') {
         await Promise.all([...burst, written]);
-        expect(await preferenceFile(prefs).load()).toEqual({ ...row.loads, [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+        const loaded = row.loads instanceof RegExp ? {} : row.loads;
+        expect(await preferenceFile(prefs).load()).toEqual({ ...loaded, [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
         // Nothing half-done is left: any temporary name still there is a directory that was planted.
         for (const name of (await readdir(prefs)).filter((each) => each.endsWith('.tmp'))) {
           expect((await lstat(join(prefs, name))).isDirectory()).toBe(true);

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Session, WebContents } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
-import { handedPreferences, PREFERENCES_ARGUMENT_MAX } from './preference-argument.ts';
+import { handedPreferences } from './preference-argument.ts';
 import { denyAllPermissions, lockDownWebContents, windowOptions } from './window.ts';
 
 function fakeContents() {
@@ -34,20 +34,15 @@ describe('the window', () => {
     });
   });
 
-  it('hands the stored preferences to the preload script in one argument, and nothing else changes', () => {
+  it('tells the preload script in one argument that the address is remembered, and nothing else changes', () => {
     const stored = { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS };
-    const { webPreferences, ...rest } = windowOptions('/app/preload.cjs', stored);
+    const { webPreferences, ...rest } = windowOptions('/app/preload.cjs', { ...stored, other: 'not handed' });
     const { additionalArguments, ...others } = webPreferences ?? {};
     const { webPreferences: plain, ...plainRest } = windowOptions('/app/preload.cjs');
     expect(others).toStrictEqual(plain);
     expect(rest).toStrictEqual(plainRest);
     expect(additionalArguments).toHaveLength(1);
     expect(handedPreferences(additionalArguments ?? [])).toEqual(stored);
-  });
-
-  it('hands nothing over when the preferences are too many for a command line', () => {
-    const options = windowOptions('/app/preload.cjs', { [LAST_OPENED_URL_KEY]: 'x'.repeat(PREFERENCES_ARGUMENT_MAX) });
-    expect(options).toStrictEqual(windowOptions('/app/preload.cjs'));
   });
 
   it.each([{ name: 'will-navigate' }, { name: 'will-frame-navigate' }, { name: 'will-attach-webview' }])(

@@ -1,18 +1,17 @@
 import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
 import { APP_TITLE, SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
-import { preferencesArgument } from './preference-argument.ts';
+import { preferenceArgument } from './preference-argument.ts';
 
 /**
  * The app's one window: hidden until its first paint, and a renderer that is
  * isolated and sandboxed, without Node and with web security on. Given the
- * stored `preferences`, it hands them to the preload script, unless they are
- * too many for a command line.
+ * stored `preferences`, it tells the preload script whether they remember
+ * the target address.
  */
 export function windowOptions(
   preload: string,
   preferences?: Readonly<Record<string, string>>,
 ): BrowserWindowConstructorOptions {
-  const handed = preferences === undefined ? undefined : preferencesArgument(preferences);
   return {
     title: APP_TITLE,
     ...WINDOW_SIZE,
@@ -30,7 +29,7 @@ export function windowOptions(
       allowRunningInsecureContent: false,
       experimentalFeatures: false,
       webviewTag: false,
-      ...(handed !== undefined && { additionalArguments: [handed] }),
+      ...(preferences !== undefined && { additionalArguments: [preferenceArgument(preferences)] }),
     },
   };
 }

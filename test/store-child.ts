@@ -3,6 +3,7 @@
 // user; store-process.ts bundles it and starts it.
 import { createInterface } from 'node:readline';
 import { preferenceFile } from '../desktop/store.ts';
+import { reasonOf } from '../src/platform/loaded-store.ts';
 
 const [folder] = process.argv.slice(2);
 if (folder === undefined) throw new Error('usage: store-child.ts <folder>');
@@ -20,7 +21,7 @@ for await (const line of createInterface({ input: process.stdin })) {
       answer = { ok: null };
     }
   } catch (error) {
-    answer = { error: error instanceof Error ? error.message : String(error) };
+    answer = { error: reasonOf(error) };
   }
   process.stdout.write(`${JSON.stringify({ ...answer, warnings: warnings.splice(0) })}\n`);
 }

@@ -9,7 +9,7 @@ export const DESKTOP_BRIDGE_KEY = 'velmora';
 
 /** What the renderer may ask of the desktop host; nothing else reaches it. The main process implements it too. */
 export interface DesktopBridge {
-  /** Every stored preference, read once. */
+  /** The stored preferences that the page reads; rejects when the store cannot be read. */
   loadPreferences(): Promise<Record<string, string>>;
   /** Settles once the value has been written to disk. */
   setPreference(key: string, value: string): Promise<void>;

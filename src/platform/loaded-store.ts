@@ -20,7 +20,8 @@ export function loadedStore(
   };
 }
 
-function reasonOf(error: unknown): string {
+/** What `error` says, for a message of one's own. */
+export function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
