@@ -4,13 +4,29 @@ import wc from 'eslint-plugin-wc';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** Import patterns for the folders that come after a layer: `more` of them, and the hosts, scripts, bench and tests. */
-const laterLayers = (more) => [
+// Imports run one way, layer by layer: the app, then what every target
+// shares, then the desktop host, the build steps, the npm scripts, the test
+// helpers and the benchmark. Tests (each *.test.ts, e2e/, native-checks/)
+// come last and may import any of them.
+const LAYERS = ['src', 'delivery', 'desktop', 'build', 'scripts', 'test', 'bench'];
+const TESTS = ['e2e', 'native-checks'];
+const BOUNDARY_MESSAGE = `Imports run one way: ${LAYERS.join('/, ')}/, then the tests.`;
+const CONTRACTS_ONLY = { group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' };
+
+/** Import patterns that `layer`'s own code may not use: every folder after it. */
+const laterThan = (layer) => [
   {
-    group: [...more, 'desktop', 'scripts', 'bench', 'e2e', 'mobile', 'test'].map((folder) => `**/${folder}/**`),
-    message: 'Imports run one way: src/, then delivery/, then desktop/, scripts/, bench/ and the tests.',
+    group: [...LAYERS.slice(LAYERS.indexOf(layer) + 1), ...TESTS].map((folder) => `**/${folder}/**`),
+    message: BOUNDARY_MESSAGE,
   },
 ];
+
+/** One config per layer, for its code but not its tests. */
+const layerBoundaries = LAYERS.map((layer) => ({
+  files: [`${layer}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: laterThan(layer) }] },
+}));
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-desktop/', 'release/', 'coverage/', 'android/', 'ios/', 'bench/results/'] },
@@ -29,42 +45,16 @@ export default tseslint.config(
     extends: [lit.configs['flat/recommended'], wc.configs['flat/recommended']],
     languageOptions: { globals: globals.browser },
   },
-  // Imports run one way: the app (src/), then what every target shares
-  // (delivery/), then the desktop host, the scripts, the benchmark and the tests.
-  // The tests beside the app's code, and beside delivery/'s, may use the test helpers.
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...laterLayers(['delivery'])] }] },
-  },
+  ...layerBoundaries,
+  // The components and the launch procedure reach the platform only through its contracts.
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...laterLayers(['delivery']),
-            { group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...laterThan('src'), CONTRACTS_ONLY] }] },
   },
   {
     files: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['electron', '@capacitor/*'], message: 'Use the contracts in src/platform.' }] },
-      ],
-    },
-  },
-  {
-    files: ['delivery/**/*.ts'],
-    ignores: ['delivery/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...laterLayers([])] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [CONTRACTS_ONLY] }] },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },
 );

@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { buildDefines } from './delivery/target-address.ts';
 import { APP_ICON, APP_LOCALE, APP_TITLE, PRIMARY_COLOUR, SURFACE_COLOUR } from './src/app-config.ts';
-import { findChromium } from './scripts/chromium.ts';
+import { findChromium } from './test/chromium.ts';
 import { inlineStartUp } from './scripts/inline-start-up.ts';
 import { staticHostHeaders } from './scripts/static-host-headers.ts';
 
@@ -63,7 +63,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/test-setup.ts'],
+          setupFiles: ['test/ui-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -79,7 +79,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'mobile', include: ['mobile/**/*.test.ts'], environment: 'node' },
+        test: { name: 'native', include: ['native-checks/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,

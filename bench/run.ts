@@ -6,7 +6,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.ts';
+import { findChromium } from '../test/chromium.ts';
 import { targetAddressFrom } from '../delivery/target-address.ts';
 import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES } from '../src/app-config.ts';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';

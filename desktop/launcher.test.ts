@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
-import { HOSTILE_ADDRESSES } from '../src/platform/hostile-addresses.ts';
+import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { app, shell } from '../test/electron.ts';
 

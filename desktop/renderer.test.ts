@@ -13,7 +13,7 @@ import {
 } from '../src/app-config.ts';
 import { backdrop, recordedCalls } from '../test/browser.ts';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { HOSTILE_ADDRESSES } from '../src/platform/hostile-addresses.ts';
+import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';

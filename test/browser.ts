@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { LAUNCH_ADDRESS, WINDOW_SIZE } from '../src/app-config.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { findChromium } from './chromium.ts';
 
 /** Launches the Chromium that the tests use. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {

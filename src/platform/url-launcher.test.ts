@@ -3,7 +3,7 @@ import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
 import { fakeCapacitorShell } from '../../test/capacitor-shell.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
-import { HOSTILE_ADDRESSES } from './hostile-addresses.ts';
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses.ts';
 import type { UrlLauncher } from './url-launcher.ts';
 import { openExternally } from './url-launcher.ts';
 import { webPlatform } from './web.ts';
