@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { preview } from 'vite';
+import { exitIfTargetAddressRefused } from '../delivery/target-address.ts';
 import { buildApp } from './build-app.ts';
 
 /**
@@ -24,6 +25,7 @@ function findElectron(): { executable: string } | { reason: string } {
   return { executable };
 }
 
+exitIfTargetAddressRefused(process.env);
 await buildApp();
 const electron = findElectron();
 if ('executable' in electron) {
