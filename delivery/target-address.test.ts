@@ -1,16 +1,31 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
-import { buildDefines, checkTargetAddress } from './target-address.ts';
+import { buildDefines, checkTargetAddress, targetAddressFrom } from './target-address.ts';
 
 const refusal = /VELMORA_TARGET_ADDRESS must be an absolute https origin/;
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
+
+function refusalOf(raw: string): string {
+  try {
+    checkTargetAddress(raw);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`${raw} is accepted`);
+}
 
 describe('target address', () => {
-  it('is the default unless the build says otherwise', () => {
-    expect(TARGET_ADDRESS).toBe(checkTargetAddress(DEFAULT_TARGET_ADDRESS));
+  it('is the default where the build names none, and the one it names otherwise', () => {
+    expect(targetAddressFrom({})).toBe(DEFAULT_TARGET_ADDRESS);
+    expect(TARGET_ADDRESS).toBe(targetAddressFrom(process.env));
   });
 
   it.each([
-    { name: 'the default', raw: 'https://velmora.app' },
+    { name: 'the default', raw: DEFAULT_TARGET_ADDRESS },
     { name: 'another host', raw: 'https://app.example.test' },
     { name: 'a punycode host', raw: 'https://xn--vlmora-dva.app' },
   ])('accepts $name', ({ raw }) => {
@@ -39,5 +54,19 @@ describe('target address', () => {
       __VELMORA_TARGET_ADDRESS__: JSON.stringify('https://app.example.test'),
     });
     expect(buildDefines({})).toEqual({ __VELMORA_TARGET_ADDRESS__: JSON.stringify(DEFAULT_TARGET_ADDRESS) });
+  });
+
+  // The one line is the refusal itself, not the bundler's config error around it and a stack trace.
+  it.each([
+    { name: 'npm run build', args: ['scripts/build.ts'], raw: 'http://x' },
+    { name: 'npm run build with a path', args: ['scripts/build.ts'], raw: 'https://a.b/path' },
+    { name: 'npm run build:desktop', args: ['scripts/build.ts', '--desktop'], raw: 'http://x' },
+    { name: 'npm start', args: ['scripts/start.ts'], raw: 'http://x' },
+    { name: 'npm run package', args: ['scripts/package.ts'], raw: 'http://x' },
+  ])('stops $name with the refusal as its one line and status 1', async ({ args, raw }) => {
+    const outcome = await run(process.execPath, args, { cwd: root, env: { ...process.env, [TARGET_ADDRESS_ENV]: raw } })
+      .then(() => ({ code: 0 }))
+      .catch((error: unknown) => error);
+    expect(outcome).toMatchObject({ code: 1, stdout: '', stderr: `${refusalOf(raw)}\n` });
   });
 });

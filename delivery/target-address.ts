@@ -35,3 +35,17 @@ export function buildDefines(env: Readonly<Record<string, string | undefined>>):
 export function targetAddressFrom(env: Readonly<Record<string, string | undefined>>): string {
   return checkTargetAddress(env[TARGET_ADDRESS_ENV] ?? DEFAULT_TARGET_ADDRESS);
 }
+
+/**
+ * For a script that builds: when the target address in `env` is refused,
+ * prints the refusal's one line and exits with status 1, before the bundler
+ * loads its config and buries that line in its own error and a stack trace.
+ */
+export function exitIfTargetAddressRefused(env: Readonly<Record<string, string | undefined>>): void {
+  try {
+    targetAddressFrom(env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}

@@ -3,13 +3,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { PICTURES } from '../src/app-config.ts';
 import { LIT_DEV_MODE_NOTICE } from '../scripts/build-app.ts';
 
 // Syncs the production build into both native projects (npm test builds it
-// first), as `npm run cap:sync` does.
+// first) with `npm run cap:sync`.
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
 const webDir = join(root, config.webDir ?? 'dist');
@@ -19,43 +19,6 @@ const platforms = {
 };
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
-// The Capacitor CLI needs Node 22; on an older Node, npm runs it under the
-// node@22 package (about 120 MB, fetched once into npm's cache). CI=1 keeps
-// the CLI from prompting and from sending usage data.
-const nodeMajor = Number(process.versions.node.split('.')[0]);
-const underNode22 = (offline: boolean) => [
-  'exec',
-  ...(offline ? ['--offline'] : []),
-  '--yes',
-  '--package=node@22',
-  '--',
-];
-const succeeds = (command: string, args: string[]) =>
-  run(command, args, { cwd: root, timeout: 60_000 }).then(
-    () => true,
-    () => false,
-  );
-
-/**
- * How to run `cap sync` here, or why it cannot run: with Node 22 or later
- * directly; else under node@22 from npm's cache when it is there (without
- * asking the registry), else fetched, when the registry answers.
- */
-async function syncCommand(): Promise<{ command: string; args: string[] } | { reason: string }> {
-  if (nodeMajor >= 22) return { command: 'npx', args: ['cap', 'sync'] };
-  if (await succeeds('npm', [...underNode22(true), 'node', '--version'])) {
-    return { command: 'npm', args: [...underNode22(true), 'npx', 'cap', 'sync'] };
-  }
-  if (await succeeds('npm', ['ping', '--fetch-retries=0', '--fetch-timeout=10000'])) {
-    return { command: 'npm', args: [...underNode22(false), 'npx', 'cap', 'sync'] };
-  }
-  return {
-    reason:
-      `the Capacitor CLI needs Node 22 (this is ${process.version}), node@22 is not in npm's cache, ` +
-      'and the npm registry does not answer, so it cannot be fetched',
-  };
-}
-
 /** What git sees in the native projects: the files it tracks that differ from the commit, and the files it does not ignore. */
 async function nativeChanges() {
   const git = async (...args: string[]) => (await run('git', args, { cwd: root })).stdout;
@@ -64,29 +27,22 @@ async function nativeChanges() {
 
 let output = '';
 let changesBefore = '';
-let skipped: string | undefined;
 
 beforeAll(async () => {
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no production build in ${webDir}: run npm run build`);
-  const sync = await syncCommand();
-  if ('reason' in sync) {
-    skipped = sync.reason;
-    // The default reporter shows no skip notes: say it once where it is seen.
-    console.warn(`cap sync is not run: ${skipped}.`);
-    return;
-  }
   changesBefore = await nativeChanges();
-  const result = await run(sync.command, sync.args, {
+  // The Capacitor CLI refuses a Node older than 22; the npm script runs it on
+  // the project's own. CI=1 keeps it from prompting and from sending usage data.
+  const result = await run('npm', ['run', 'cap:sync'], {
     cwd: root,
     env: { ...process.env, CI: '1' },
     timeout: 240_000,
+  }).catch((error: unknown) => {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`npm run cap:sync failed:\n${stdout}${stderr}`, { cause: error });
   });
   output = result.stdout + result.stderr;
-}, 370_000);
-
-beforeEach((context) => {
-  if (skipped !== undefined) context.skip(skipped);
-});
+}, 250_000);
 
 describe('cap sync with the production build', () => {
   it('runs without errors', () => {

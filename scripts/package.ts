@@ -9,6 +9,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build, DIR_TARGET, Platform, type CliOptions } from 'electron-builder';
+import { exitIfTargetAddressRefused } from '../delivery/target-address.ts';
 import { APP_TITLE } from '../src/app-config.ts';
 import { buildApp } from './build-app.ts';
 import { packageInto } from './package-failure.ts';
@@ -24,6 +25,7 @@ const options: CliOptions =
         publish: 'never',
       };
 
+exitIfTargetAddressRefused(process.env);
 await buildApp();
 const offline = await packageInto(join(import.meta.dirname, '..', 'release'), () => build(options));
 if (offline !== undefined) {

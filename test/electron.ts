@@ -80,8 +80,11 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.mainFrame.url = url;
   });
 
-  constructor(readonly options: unknown) {
+  readonly options: unknown;
+
+  constructor(options: unknown) {
     super();
+    this.options = options;
     BrowserWindow.created.push(this);
     // As Electron does for every page it creates.
     app.emit('web-contents-created', {}, this.webContents);

@@ -1,0 +1,34 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const project = join(import.meta.dirname, '..');
+
+/**
+ * What a clone of the project has, as the working tree has it now (the files
+ * git tracks or would add), with node_modules linked, in `folder` of a new
+ * temporary folder: for running the npm scripts that build, without touching
+ * the dist/ that other tests read.
+ */
+export async function copyProject(prefix: string): Promise<{ folder: string; remove: () => Promise<void> }> {
+  const base = await mkdtemp(join(tmpdir(), prefix));
+  const folder = join(base, 'project');
+  const { stdout } = await promisify(execFile)(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: project,
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+  // node_modules is linked below, whatever git makes of it (a link to it is not a folder that .gitignore names).
+  const files = stdout.split('\0').filter((name) => name !== '' && !/^node_modules(\/|$)/.test(name));
+  for (const file of files.filter((name) => existsSync(join(project, name)))) {
+    await cp(join(project, file), join(folder, file));
+  }
+  await symlink(join(project, 'node_modules'), join(folder, 'node_modules'));
+  return { folder, remove: () => rm(base, { recursive: true, force: true }) };
+}
