@@ -25,7 +25,7 @@ export function contentSecurityPolicy(inline: InlineSources, delivery: 'header' 
   ].join('; ');
 }
 
-/** The policy that `page` carries in its `<meta>`, as the web build writes it (scripts/inline-start-up.ts). */
+/** The policy that `page` carries in its `<meta>`, as the web build writes it (build/inline-start-up.ts). */
 export function metaPolicy(page: string): string | undefined {
   return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
 }

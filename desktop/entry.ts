@@ -1,6 +1,6 @@
 // The main process as dist-desktop/main.js runs it: beside dist/ and the
 // preload script, with the page's policy that the desktop build compiles in
-// (desktop/vite.config.ts).
+// (build/desktop.vite.config.ts).
 import { join } from 'node:path';
 import { startDesktopApp } from './main.ts';
 

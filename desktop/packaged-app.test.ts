@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { launchChromium } from '../test/browser.ts';
-import { LIT_DEV_MODE_NOTICE } from '../scripts/build-app.ts';
+import { LIT_DEV_MODE_NOTICE } from '../test/production-page.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { openAppWindow } from '../test/app-window.ts';

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { PICTURES } from '../src/app-config.ts';
-import { LIT_DEV_MODE_NOTICE } from '../scripts/build-app.ts';
+import { LIT_DEV_MODE_NOTICE } from '../test/production-page.ts';
 
 // Syncs the production build into both native projects (npm test builds it
 // first) with `npm run cap:sync`.

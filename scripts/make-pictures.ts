@@ -6,7 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { APP_ICON, BROWN } from '../src/app-config.ts';
-import { BACKDROPS, backdropSvg, iconSvg as icon, splashSvg as splash } from './artwork.ts';
+import { BACKDROPS, backdropSvg, iconSvg as icon, splashSvg as splash } from '../build/artwork.ts';
 
 const root = join(import.meta.dirname, '..');
 

@@ -11,8 +11,8 @@ import { parseArgs } from 'node:util';
 import { build, DIR_TARGET, Platform, type CliOptions } from 'electron-builder';
 import { exitIfTargetAddressRefused } from '../delivery/target-address.ts';
 import { APP_TITLE } from '../src/app-config.ts';
-import { buildApp } from './build-app.ts';
-import { packageInto } from './package-failure.ts';
+import { buildApp } from '../build/build-app.ts';
+import { packageInto } from '../build/package-failure.ts';
 
 const standIn = parseArgs({ options: { 'stand-in': { type: 'string' } } }).values['stand-in'];
 // The product name is the app's title, kept in one place.

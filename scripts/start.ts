@@ -9,7 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { preview } from 'vite';
 import { exitIfTargetAddressRefused } from '../delivery/target-address.ts';
-import { buildApp } from './build-app.ts';
+import { buildApp } from '../build/build-app.ts';
 
 /**
  * The Electron executable, or why there is none. Requiring the electron

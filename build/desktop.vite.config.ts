@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { pagePolicy } from '../delivery/content-security-policy.ts';
 import { buildDefines } from '../delivery/target-address.ts';
+import { productionBuild } from './production-build.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -34,6 +35,7 @@ function builtPagePolicy(): string {
 export default defineConfig(({ mode }) => ({
   root,
   publicDir: false,
+  plugins: [productionBuild()],
   define: {
     ...buildDefines(process.env),
     ...(mode !== 'preload' && { __VELMORA_PAGE_POLICY__: JSON.stringify(builtPagePolicy()) }),
