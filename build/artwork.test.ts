@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BACKDROPS, MOBILE_BACKDROP, subjectOf, SUN_COLOUR, WIDE_BACKDROP, type Box } from './artwork.ts';
+import { BACKDROPS, subjectOf, SUN_COLOUR, WIDE_BACKDROP, type Box } from './artwork.ts';
 import { coverCrop } from '../test/cover-crop.ts';
+import { SIZE_CLASS_BOUNDS } from '../src/app-config.ts';
+import { candidatesFor } from '../src/backdrop-pictures.ts';
 
 const publicDir = join(import.meta.dirname, '..', 'public');
 
@@ -19,23 +21,35 @@ function overflow(inner: Box, outer: Box): string[] {
     .map(([side, pixels]) => `${side} by ${pixels.toFixed(0)} px`);
 }
 
-// Windows at the edges of each picture's size class, and a few common ones between.
+const { wideMinWidth, middleMinWidth, middleMaxHeight } = SIZE_CLASS_BOUNDS;
+
+// Windows at the edges of each size class, taken from its bounds so that
+// they follow a bound that moves, and a few common ones between.
 const windows = [
-  { name: 'large tablet upright', picture: WIDE_BACKDROP, width: 1024, height: 1366 },
-  { name: 'narrowest wide window, short', picture: WIDE_BACKDROP, width: 1024, height: 600 },
-  { name: 'tablet across', picture: WIDE_BACKDROP, width: 1366, height: 1024 },
-  { name: 'laptop', picture: WIDE_BACKDROP, width: 1280, height: 800 },
-  { name: 'full HD', picture: WIDE_BACKDROP, width: 1920, height: 1080 },
-  { name: 'ultra-wide', picture: WIDE_BACKDROP, width: 3440, height: 1440 },
-  { name: 'super-wide', picture: WIDE_BACKDROP, width: 3840, height: 1080 },
-  { name: 'very tall and narrow', picture: MOBILE_BACKDROP, width: 300, height: 1800 },
-  { name: 'tall and narrow', picture: MOBILE_BACKDROP, width: 360, height: 1400 },
-  { name: 'phone', picture: MOBILE_BACKDROP, width: 390, height: 844 },
-  { name: 'small phone across', picture: MOBILE_BACKDROP, width: 640, height: 360 },
-  { name: 'widest of the middle class, tall', picture: MOBILE_BACKDROP, width: 1023, height: 1366 },
-  { name: 'widest of the middle class', picture: MOBILE_BACKDROP, width: 1023, height: 700 },
-  { name: 'widest of the middle class, short', picture: MOBILE_BACKDROP, width: 1023, height: 600 },
-];
+  { name: 'large tablet upright', width: wideMinWidth, height: middleMaxHeight },
+  { name: 'narrowest wide window, short', width: wideMinWidth, height: 600 },
+  { name: 'tablet across', width: 1366, height: 1024 },
+  { name: 'laptop', width: 1280, height: 800 },
+  { name: 'full HD', width: 1920, height: 1080 },
+  { name: 'ultra-wide', width: 3440, height: 1440 },
+  { name: 'super-wide', width: 3840, height: 1080 },
+  { name: 'very tall and narrow', width: 300, height: 1800 },
+  { name: 'tall and narrow', width: 360, height: 1400 },
+  { name: 'shortest of the narrow and tall', width: middleMinWidth - 1, height: middleMaxHeight + 1 },
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small phone across', width: 640, height: 360 },
+  { name: 'narrowest of the middle class, tall', width: middleMinWidth, height: 1800 },
+  { name: 'widest of the middle class, tall', width: wideMinWidth - 1, height: middleMaxHeight },
+  { name: 'widest of the middle class', width: wideMinWidth - 1, height: 700 },
+  { name: 'widest of the middle class, short', width: wideMinWidth - 1, height: 600 },
+].flatMap((window) =>
+  // Every picture the app may show there, as its size classes choose it.
+  candidatesFor(window.width, window.height).map((path) => {
+    const picture = BACKDROPS.find((backdrop) => backdrop.path === path);
+    if (picture === undefined) throw new Error(`${path} is not drawn in build/artwork.ts`);
+    return { ...window, picture };
+  }),
+);
 
 describe('the backdrops, cropped to cover a window', () => {
   it.each(windows)('show the whole sun in a $name window ($width × $height)', ({ picture, width, height }) => {
