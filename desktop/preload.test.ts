@@ -18,7 +18,7 @@ beforeAll(async () => {
 describe('the preload script', () => {
   it('exposes only the bridge’s four functions, under its one key', () => {
     expect(contextBridge.exposeInMainWorld.mock.calls.map(([key]) => key)).toEqual([DESKTOP_BRIDGE_KEY]);
-    expect(Object.keys(bridge).sort()).toEqual(['canOpenExternal', 'loadPreferences', 'openExternal', 'setPreference']);
+    expect(Object.keys(bridge).sort()).toEqual(Object.keys(IPC_CHANNELS).sort());
     expect(Object.values(bridge).every((value) => typeof value === 'function')).toBe(true);
   });
 
@@ -81,12 +81,6 @@ describe('the preload script, given the preference with the window', () => {
     'answers the first load of $name from it, without IPC, and every later load and write over IPC',
     async ({ stored, first }) => {
       const { bridge, invoke } = await startPreload(preferenceArgument(stored));
-      expect(Object.keys(bridge).sort()).toEqual([
-        'canOpenExternal',
-        'loadPreferences',
-        'openExternal',
-        'setPreference',
-      ]);
       expect(await bridge.loadPreferences()).toEqual(first);
       expect(invoke).not.toHaveBeenCalled();
 
