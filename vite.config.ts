@@ -34,6 +34,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The packaged app's main process runs under the same electron stand-in as the desktop tests.
+        resolve: { alias: { electron: `${import.meta.dirname}/test/electron.ts` } },
         test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 30_000 },
       },
       {

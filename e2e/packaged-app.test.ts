@@ -1,8 +1,6 @@
 import { spawn } from 'node:child_process';
-import { chmod, cp, mkdir, mkdtemp, readdir, readFile, rename, rm, rmdir, symlink, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { isAbsolute, join, relative } from 'node:path';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative } from 'node:path';
 import { runInThisContext } from 'node:vm';
 import { extractAll, extractFile, listPackage, statFile } from '@electron/asar';
 import type { BrowserWindowConstructorOptions } from 'electron';
@@ -13,16 +11,16 @@ import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-
 import { launchChromium } from '../test/browser.ts';
 import { LIT_DEV_MODE_NOTICE } from '../test/production-page.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
-import { APP_ENTRY_URL } from './app-protocol.ts';
+import { APP_ENTRY_URL } from '../desktop/app-protocol.ts';
 import { openAppWindow } from '../test/app-window.ts';
 import { serveAppProtocol } from '../test/serve.ts';
+import { copyProject } from '../test/project-copy.ts';
 
 // What users install, made the way they make it: a fresh copy of the project
 // runs `npm run build`, `npm start` and `npm run package` (offline, around a
 // stand-in runtime), each from a shell that has NODE_ENV=development; then the
 // packed app.asar is read, and the main process that it holds is started
 // under the electron stand-in.
-const project = join(import.meta.dirname, '..');
 let base = '';
 let clone = '';
 let app = '';
@@ -99,21 +97,9 @@ async function pageServedByStart(): Promise<string> {
 const distPage = () => readFile(join(clone, 'dist', 'index.html'), 'utf8');
 
 beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'velmora-packaged-'));
-  clone = join(base, 'project');
-  // What a clone has: the files git tracks or would add, and node_modules as installed.
-  const listed = await run(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    project,
-    process.env,
-  );
-  // node_modules is linked below, whatever git makes of it (a link to it is not a folder that .gitignore names).
-  const files = listed.split('\0').filter((name) => name !== '' && !/^node_modules(\/|$)/.test(name));
-  for (const file of files.filter((name) => existsSync(join(project, name)))) {
-    await cp(join(project, file), join(clone, file));
-  }
-  await symlink(join(project, 'node_modules'), join(clone, 'node_modules'));
+  const copy = await copyProject('velmora-packaged-');
+  clone = copy.folder;
+  base = dirname(clone);
 
   // The stand-in for Electron's runtime: an executable named as the Linux download's.
   const standIn = join(base, 'stand-in');
