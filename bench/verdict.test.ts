@@ -170,6 +170,15 @@ describe('the verdicts of a run', () => {
     expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe(expected);
   });
 
+  it('takes the median of the rounds’ differences for its figure, and shows the medians’ difference beside it', () => {
+    const input = run({ web: figuresOf([15, 25, 35, 10, 20]) });
+    input.figures = { ...input.figures, floor: figuresOf([10, 20, 30, 40, 50]) };
+    expect(verdictOf(input, 'open request, web start − floor')).toMatchObject({
+      figure: 5,
+      note: expect.stringMatching(/^medians -10\.0 ± /) as unknown,
+    });
+  });
+
   it('has no open-request figure without the floor’s rounds', () => {
     const input = run({});
     input.figures = { ...input.figures, floor: { ...steady(FLOORS.floor), opens: [] } };
