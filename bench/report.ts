@@ -113,7 +113,7 @@ function verdictRow({ what, figure, limit, band, unit, limitOf, note, verdict }:
     what,
     note === undefined ? value(figure) : `${value(figure)} (${note})`,
     `≤ ${value(limit)}`,
-    `band ± ${unit === 'B' ? '0 (a size)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
+    `band ± ${unit === 'B' ? '0 (a size)' : unit === 'requests' ? '0 (a count)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
     verdict,
     limitOf === undefined ? '' : `limit: ${limitOf}`,
   ];

@@ -119,7 +119,7 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
           band: noiseBand(gaps),
           unit: 'ms',
           slowdown,
-          note: `medians ${medians.toFixed(1)} ± ${mediansBand.toFixed(1)}`,
+          note: `medians ${medians.toFixed(1)} ± ${Number.isFinite(mediansBand) ? mediansBand.toFixed(1) : '∞'}`,
           ...(slowdown !== 1 && slowdown !== PHONE_CPU_SLOWDOWN && { limitOf: `set for ${PHONE_CPU_SLOWDOWN}×` }),
         }),
       );
