@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { PictureSamples, Start, Subject } from './observe.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
-import { atSlowdown } from './slowdown.ts';
+import { atSlowdown, inWords } from './slowdown.ts';
 import { stats, type Stats } from './stats.ts';
 import { verdicts, type Judged, type PictureFigures } from './verdict.ts';
 
@@ -158,8 +158,7 @@ export async function report(
     );
   }
   console.log(
-    `${runs} cold starts per subject, ${slowdowns.map((k) => (k === 1 ? 'unthrottled' : `at ${k}× slower CPU`)).join(' and ')}, ` +
-      `taking turns; times in ms from navigation start.`,
+    `${runs} cold starts per subject, ${inWords(slowdowns)}, ` + `taking turns; times in ms from navigation start.`,
   );
   for (const slowdown of slowdowns) {
     console.log(`\n${section(slowdown)}, medians:`);
@@ -177,17 +176,13 @@ export async function report(
   const judged = verdicts({
     subjects,
     figures: Object.fromEntries(
-      Object.entries(figures).map(([name, f]) => {
-        const list = samples.get(name) ?? [];
-        return [name, { ...f, opens: list.map((r) => r.open), picture: shownPicture(list) }];
-      }),
+      Object.entries(figures).map(([name, f]) => [name, { ...f, picture: shownPicture(samples.get(name) ?? []) }]),
     ),
     pictures: pictureFigures,
     builds: builds.map(({ label, bytes, fetchedBefore }) => ({ label, gzip: bytes.gzip, fetchedBefore })),
   });
   console.log(
-    `\nVerdicts, each against figures of this run at the same CPU slowdown (medians; an open request's figure is the ` +
-      `median of the rounds' differences app − floor, beside the medians' difference; within noise: closer to the ` +
+    `\nVerdicts, each against figures of this run at the same CPU slowdown (medians; within noise: closer to the ` +
       `limit than the band, two standard errors of the medians compared; the benchmark fails on none):`,
   );
   const groups = [
@@ -227,7 +222,7 @@ export async function report(
         stolenShare,
         slowdowns,
         figures,
-        // Each round's open request per subject, for figures of rounds paired otherwise.
+        // Each round's open request per subject, in the order of the rounds: what the medians leave out.
         opens: Object.fromEntries(subjects.map(({ name }) => [name, (samples.get(name) ?? []).map((r) => r.open)])),
         builds,
         pictures: pictureFigures,

@@ -17,7 +17,7 @@ import { DIST, serveAppProtocol, serveBuild } from '../test/serve.ts';
 import { measurePictures, SLOW_LAUNCH_MS, start, type PictureSamples, type Start, type Subject } from './observe.ts';
 import { duration, timeLeft } from './progress.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
-import { atSlowdown, cpuSlowdowns } from './slowdown.ts';
+import { atSlowdown, cpuSlowdowns, inWords } from './slowdown.ts';
 import { watchStolenTime } from './stolen.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -129,7 +129,7 @@ const say = (line: string) => process.stderr.write(`${line}\n`);
 const perRound =
   slowdowns.length === 1
     ? `${subjects.length} subjects`
-    : `${subjects.length} subjects (${kinds.length} kinds, ${slowdowns.map((k) => (k === 1 ? 'unthrottled' : `at ${k}× slower CPU`)).join(' and ')})`;
+    : `${subjects.length} subjects (${kinds.length} kinds, ${inWords(slowdowns)})`;
 
 // One warm-up round, not counted; then the subjects take turns, so that drift hits all alike.
 say(`Warm-up: one start of each of ${perRound}, not counted, to time a round...`);

@@ -20,3 +20,7 @@ export function cpuSlowdowns(env: Readonly<Record<string, string | undefined>>):
 
 /** How a subject's name tells its slowdown: nothing unthrottled, " at 4×" at 4. */
 export const atSlowdown = (slowdown: number) => (slowdown === 1 ? '' : ` at ${slowdown}×`);
+
+/** The slowdowns as a person reads them: "unthrottled and at 4× slower CPU". */
+export const inWords = (slowdowns: readonly number[]) =>
+  slowdowns.map((k) => (k === 1 ? 'unthrottled' : `at ${k}× slower CPU`)).join(' and ');

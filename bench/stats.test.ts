@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noiseBand, pairedDifferences, stats } from './stats.ts';
+import { noiseBand, stats } from './stats.ts';
 
 // A seeded generator (mulberry32), so that the chance the tests rely on is the same on every run.
 function seeded(seed: number): () => number {
@@ -58,40 +58,5 @@ describe('the noise band of medians compared', () => {
     { name: 'undefined where there are no samples', values: [], expected: NaN },
   ])('is $name', ({ values, expected }) => {
     expect(noiseBand(stats(values))).toBe(expected);
-  });
-});
-
-describe('the rounds’ differences of two subjects', () => {
-  it.each([
-    { name: 'take each round’s sample less the other’s', a: [12, 30, 15], b: [10, 27, 14], expected: [2, 3, 1] },
-    {
-      name: 'leave no figure for a round that either lacks',
-      a: [12, undefined, 15, 9],
-      b: [10, 27, undefined],
-      expected: [2, NaN, NaN, NaN],
-    },
-  ])('$name', ({ a, b, expected }) => {
-    expect(pairedDifferences(a, b)).toEqual(expected);
-  });
-
-  // Rounds that hold up both starts alike, as a machine growing busier does: the rounds' differences
-  // keep to the gap, within their band about 95% of the time, in a band far narrower than the medians'.
-  it('holds the true gap within its band under drift common to a round, narrower than the medians’ band', () => {
-    const random = seeded(25);
-    const gap = 4;
-    const trials = 2000;
-    let inside = 0;
-    let narrower = 0;
-    for (let t = 0; t < trials; t++) {
-      const drift = Array.from({ length: 25 }, () => 10 * Math.exp(normal(random)));
-      const floor = drift.map((d) => 15 + d + normal(random));
-      const app = drift.map((d) => 15 + gap + d + normal(random));
-      const paired = stats(pairedDifferences(app, floor));
-      if (Math.abs(paired.median - gap) <= noiseBand(paired)) inside++;
-      if (noiseBand(paired) < noiseBand(stats(app), stats(floor)) / 3) narrower++;
-    }
-    expect(inside / trials).toBeGreaterThan(0.9);
-    expect(inside / trials).toBeLessThan(0.98);
-    expect(narrower / trials).toBeGreaterThan(0.95);
   });
 });

@@ -41,12 +41,3 @@ export function medianError(s: Stats): number {
 export function noiseBand(...compared: readonly Stats[]): number {
   return 2 * Math.sqrt(compared.reduce((sum, s) => sum + medianError(s) ** 2, 0));
 }
-
-/**
- * Round by round, each of `a`'s samples less `b`'s of the same round: what a
- * slower or busier moment costs both alike drops out. NaN for a round that
- * either lacks, and for rounds past the shorter.
- */
-export function pairedDifferences(a: readonly (number | undefined)[], b: readonly (number | undefined)[]): number[] {
-  return Array.from({ length: Math.max(a.length, b.length) }, (_, i) => (a[i] ?? NaN) - (b[i] ?? NaN));
-}

@@ -35,7 +35,7 @@ describe('a verdict on a figure against its limit', () => {
 
 const PICTURE = '/assets/wide.jpg';
 
-/** 25 rounds' samples spread evenly over `width` around `middle`, in rising order: a median of `middle`. */
+/** 25 samples spread evenly over `width` around `middle`: a median of `middle`. */
 const spreadAround = (middle: number, width = 0) =>
   Array.from({ length: 25 }, (_, i) => middle + width * (i / 24 - 0.5));
 const around = (middle: number, width = 0) => stats(spreadAround(middle, width));
@@ -48,10 +48,9 @@ const subject = (name: string, mode: Mode, { floor = false, slowdown = 1 } = {})
   ...(floor ? {} : { build: 'app' }),
 });
 
-/** One subject's figures from its rounds' open requests: completed → backdrop `toBackdrop`, 16 ms frames, no bare frame. */
+/** One subject's figures from its starts' open requests: completed → backdrop `toBackdrop`, 16 ms frames, no bare frame. */
 const figuresOf = (opens: readonly number[], toBackdrop = 30): SubjectFigures => ({
   openRequest: stats(opens),
-  opens,
   completedToBackdrop: around(toBackdrop),
   frameMs: around(16),
   bareFrames: around(0),
@@ -120,68 +119,33 @@ describe('the verdicts of a run', () => {
 
   // 5 ms lies between the browser's unthrottled limit and the limits at 4× and desktop-like.
   it.each([
-    { name: 'in a browser, unthrottled', start: 'web start', floor: 'floor', expected: 'over' },
-    { name: 'desktop-like, unthrottled', start: 'desktop start', floor: 'desktop floor', expected: 'met' },
-    { name: 'in a browser at 4×', start: 'web start at 4×', floor: 'floor at 4×', expected: 'met' },
+    { name: 'in a browser, unthrottled', start: 'web', what: 'web start − floor', expected: 'over' },
+    { name: 'desktop-like, unthrottled', start: 'desktop', what: 'desktop start − desktop floor', expected: 'met' },
+    { name: 'in a browser at 4×', start: 'web at 4×', what: 'web start at 4× − floor at 4×', expected: 'met' },
     {
       name: 'desktop-like at 4×',
-      start: 'desktop start at 4×',
-      floor: 'desktop floor at 4×',
+      start: 'desktop at 4×',
+      what: 'desktop start at 4× − desktop floor at 4×',
       expected: 'met',
     },
-  ] as const)('reads steady starts 5 ms after their floor $name as $expected', ({ start, floor, expected }) => {
-    const key = start.replace(' start', '') as 'web' | 'desktop' | 'web at 4×' | 'desktop at 4×';
-    const input = run({ [key]: steady(FLOORS[floor] + 5) });
-    expect(verdictOf(input, `open request, ${start} − ${floor}`)?.verdict).toBe(expected);
+  ] as const)('reads steady starts 5 ms after their floor $name as $expected', ({ start, what, expected }) => {
+    const floor = run({}).figures[what.split(' − ')[1] ?? '']?.openRequest.median ?? NaN;
+    const input = run({ [start]: steady(floor + 5) });
+    expect(verdictOf(input, `open request, ${what}`)?.verdict).toBe(expected);
   });
 
-  const limit = openAfterFloorMs('web', 1);
-  // The floor's rounds, drifting from 20 to 80 ms as a machine grows busier; the app's in the same rounds or others.
-  const drifting = spreadAround(50, 60);
-  const shuffled = drifting.map((_, i) => drifting[(i * 7) % drifting.length] ?? NaN);
   it.each([
-    {
-      name: 'steady starts 2 ms over the limit',
-      floor: spreadAround(20),
-      app: spreadAround(20 + limit + 2),
-      expected: 'over',
-    },
-    {
-      name: 'starts 2 ms over the limit, each spread over 20 ms, out of step',
-      floor: spreadAround(20, 20),
-      app: spreadAround(20 + limit + 2, 20).reverse(),
-      expected: 'within noise',
-    },
-    {
-      name: 'starts 1 ms under the limit in rounds that drift alike',
-      floor: drifting,
-      app: drifting.map((open) => open + limit - 1),
-      expected: 'met',
-    },
-    {
-      name: 'the same starts out of their rounds',
-      floor: drifting,
-      app: shuffled.map((open) => open + limit - 1),
-      expected: 'within noise',
-    },
-  ])('reads $name as $expected, round by round', ({ floor, app, expected }) => {
-    const input = run({ web: figuresOf(app) });
-    input.figures = { ...input.figures, floor: figuresOf(floor) };
+    { name: 'steady starts', width: 0, expected: 'over' },
+    { name: 'starts that spread over 20 ms', width: 20, expected: 'within noise' },
+  ])('reads an open request 2 ms over its limit as $expected for $name', ({ width, expected }) => {
+    const input = run({ web: figuresOf(spreadAround(FLOORS.floor + openAfterFloorMs('web', 1) + 2, width)) });
+    input.figures = { ...input.figures, floor: figuresOf(spreadAround(FLOORS.floor, width)) };
     expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe(expected);
   });
 
-  it('takes the median of the rounds’ differences for its figure, and shows the medians’ difference beside it', () => {
-    const input = run({ web: figuresOf([15, 25, 35, 10, 20]) });
-    input.figures = { ...input.figures, floor: figuresOf([10, 20, 30, 40, 50]) };
-    expect(verdictOf(input, 'open request, web start − floor')).toMatchObject({
-      figure: 5,
-      note: expect.stringMatching(/^medians -10\.0 ± /) as unknown,
-    });
-  });
-
-  it('has no open-request figure without the floor’s rounds', () => {
+  it('has no open-request figure where the floor made no open request', () => {
     const input = run({});
-    input.figures = { ...input.figures, floor: { ...steady(FLOORS.floor), opens: [] } };
+    input.figures = { ...input.figures, floor: figuresOf([]) };
     expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe('no figure');
   });
 

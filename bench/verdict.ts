@@ -3,7 +3,7 @@
 // moves neither verdict much; only the run's own spread is left to allow for.
 import type { Mode } from './observe.ts';
 import { PHONE_CPU_SLOWDOWN } from './slowdown.ts';
-import { noiseBand, pairedDifferences, stats, type Stats } from './stats.ts';
+import { noiseBand, type Stats } from './stats.ts';
 
 /** Script and style before the open request, in gzip bytes: 9.2 KB, a size, the same on any machine. */
 export const START_UP_GZIP_BYTES = Math.floor(9.2 * 1024);
@@ -11,8 +11,8 @@ export const START_UP_GZIP_BYTES = Math.floor(9.2 * 1024);
 export const FETCHED_BEFORE_OPEN = 0;
 /**
  * How much later than its floor page's an app start may ask to open the web
- * app, in ms (the median of the rounds' differences): in a browser and
- * desktop-like, unthrottled and at a CPU slowdown (set for {@link PHONE_CPU_SLOWDOWN}×).
+ * app, in ms (medians): in a browser and desktop-like, unthrottled and at a
+ * CPU slowdown (set for {@link PHONE_CPU_SLOWDOWN}×).
  */
 export const OPEN_AFTER_FLOOR_MS = {
   web: { unthrottled: 3, slowed: 10 },
@@ -55,8 +55,6 @@ export interface Judged {
 /** What the verdicts need of one subject's starts. */
 export interface SubjectFigures {
   openRequest: Stats;
-  /** Each round's open request, in the order of the rounds; undefined for a start that made none. */
-  opens: readonly (number | undefined)[];
   completedToBackdrop: Stats;
   frameMs: Stats;
   bareFrames: Stats;
@@ -105,21 +103,16 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
     for (const subject of starts) {
       const { mode, slowdown } = subject;
       const floor = subjects.find((s) => s.floor && s.mode === mode && s.slowdown === slowdown);
-      const app = of(subject.name);
-      const base = of(floor?.name);
-      // Round by round: a busy moment that holds up both starts of a round drops out.
-      const gaps = stats(pairedDifferences(app?.opens ?? [], base?.opens ?? []));
-      const medians = (app?.openRequest ?? none).median - (base?.openRequest ?? none).median;
-      const mediansBand = noiseBand(app?.openRequest ?? none, base?.openRequest ?? none);
+      const app = of(subject.name)?.openRequest ?? none;
+      const base = of(floor?.name)?.openRequest ?? none;
       out.push(
         judged({
           what: `open request, ${subject.name} − ${floor?.name ?? 'no floor'}`,
-          figure: gaps.median,
+          figure: app.median - base.median,
           limit: openAfterFloorMs(mode, slowdown),
-          band: noiseBand(gaps),
+          band: noiseBand(app, base),
           unit: 'ms',
           slowdown,
-          note: `medians ${medians.toFixed(1)} ± ${Number.isFinite(mediansBand) ? mediansBand.toFixed(1) : '∞'}`,
           ...(slowdown !== 1 && slowdown !== PHONE_CPU_SLOWDOWN && { limitOf: `set for ${PHONE_CPU_SLOWDOWN}×` }),
         }),
       );
