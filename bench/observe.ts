@@ -1,6 +1,6 @@
 // What is measured inside the page: the functions handed to the browser run
 // there, so they use nothing from this module's scope.
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
 import { WINDOW_SIZE } from '../src/app-config.ts';
 import { shadowPath } from '../test/shadow-path.ts';
@@ -33,6 +33,8 @@ export interface Subject {
   readonly handed?: boolean;
   /** Desktop-like: how long the system takes to open the address, {@link BRIDGE_DELAY_MS} unless given. */
   readonly launchMs?: number;
+  /** How many times as long the page's main thread takes for its work: 1 unthrottled, 4 for a median phone. */
+  readonly slowdown: number;
 }
 
 /** What one start showed, in ms from navigation start. */
@@ -173,6 +175,16 @@ function framesOf(frames: readonly Frame[], { backdrop }: Paints) {
   return { spinner, bareFrames, frameMs: stats(gaps).median };
 }
 
+/**
+ * A DevTools session of `page`, whose main thread from now on takes `slowdown` times as long for its work.
+ * Set before navigation, it holds for the page that the navigation brings, in whatever process.
+ */
+async function slowedDown(context: BrowserContext, page: Page, slowdown: number): Promise<CDPSession> {
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return devtools;
+}
+
 /** One cold start in a fresh context: empty storage, or the target address already remembered. */
 export async function start(browser: Browser, subject: Subject, stored: Record<string, string>): Promise<Start> {
   const { url, mode, remembered, floor } = subject;
@@ -203,6 +215,7 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   await context.addInitScript({ content: `globalThis.shadowPath = ${shadowPath.toString()};` });
   await context.addInitScript(observe, options);
   const page = await context.newPage();
+  const devtools = await slowedDown(context, page, subject.slowdown);
   await page.goto(url);
   await page
     .waitForFunction(() => window.benchSeen?.open !== undefined, null, { timeout: 5000 })
@@ -238,7 +251,6 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
     };
   });
   // What the page's scripts keep once started: the heap after a full collection.
-  const devtools = await context.newCDPSession(page);
   await devtools.send('HeapProfiler.collectGarbage');
   const { usedSize } = await devtools.send('Runtime.getHeapUsage');
   await context.close();
@@ -261,18 +273,19 @@ export interface PictureSamples {
 }
 
 /**
- * Fetches each picture in `paths` `tries` times on a fresh page at `url`, uncached, from the server that
- * serves the starts, and decodes the bytes each time; adds each time taken to `into`. A picture that
- * does not load or decode adds nothing.
+ * Fetches each picture in `paths` `tries` times on a fresh page at `url`, its main thread `slowdown`
+ * times as slow, uncached, from the server that serves the starts, and decodes the bytes each time;
+ * adds each time taken to `into`. A picture that does not load or decode adds nothing.
  */
 export async function measurePictures(
   browser: Browser,
   url: string,
-  paths: readonly string[],
-  tries: number,
+  { paths, tries, slowdown }: { paths: readonly string[]; tries: number; slowdown: number },
   into: Map<string, PictureSamples>,
 ): Promise<void> {
-  const page = await browser.newPage();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await slowedDown(context, page, slowdown);
   await page.goto(url);
   const times = await page.evaluate(
     async ({ list, tries }) => {
@@ -298,7 +311,7 @@ export async function measurePictures(
     },
     { list: paths, tries },
   );
-  await page.close();
+  await context.close();
   for (const [path, { fetch, decode }] of Object.entries(times)) {
     const kept = into.get(path) ?? { fetch: [], decode: [] };
     kept.fetch.push(...fetch);

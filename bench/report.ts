@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { PictureSamples, Start, Subject } from './observe.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
+import { atSlowdown, inWords } from './slowdown.ts';
 import { stats, type Stats } from './stats.ts';
 import { verdicts, type Judged, type PictureFigures } from './verdict.ts';
 
@@ -63,6 +64,8 @@ export async function startUpBytes(dist: string, requested: readonly string[]): 
 export interface BuildReport {
   label: string;
   bytes: StartUpBytes;
+  /** The paths its browser starts requested before their open request, at any CPU slowdown. */
+  fetchedBefore: readonly string[];
 }
 
 export interface Report {
@@ -70,8 +73,13 @@ export interface Report {
   subjects: readonly Subject[];
   samples: ReadonlyMap<string, readonly Start[]>;
   builds: readonly BuildReport[];
-  /** Each picture of each build, with the times a page of its origin took to fetch and decode it in this run. */
-  pictures: readonly ({ build: string; path: string; bytes: number } & PictureSamples)[];
+  /** The CPU slowdowns the subjects were started at, 1 (unthrottled) first. */
+  slowdowns: readonly number[];
+  /**
+   * Each picture of each build, with the times a page of its origin took to fetch and decode it in this run,
+   * at each CPU slowdown.
+   */
+  pictures: readonly ({ build: string; slowdown: number; path: string; bytes: number } & PictureSamples)[];
   /** The share of the CPU time the machine wanted that its host took while the starts ran, where the system tells. */
   stolenShare: number | undefined;
 }
@@ -80,6 +88,8 @@ const median = (s: Stats, digits = 1) => (Number.isFinite(s.median) ? s.median.t
 const spread = (s: Stats, digits = 1) =>
   Number.isFinite(s.median) ? `${s.p10.toFixed(digits)}–${s.p90.toFixed(digits)}` : '–';
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** A section's heading: unthrottled, or at a CPU slowdown. */
+const section = (slowdown: number) => (slowdown === 1 ? 'Unthrottled' : `At ${slowdown}× slower CPU`);
 
 /**
  * `rows` as lines of a table whose columns line up in a terminal: the first
@@ -103,7 +113,7 @@ function verdictRow({ what, figure, limit, band, unit, limitOf, note, verdict }:
     what,
     note === undefined ? value(figure) : `${value(figure)} (${note})`,
     `≤ ${value(limit)}`,
-    `band ± ${unit === 'B' ? '0 (a size)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
+    `band ± ${unit === 'B' ? '0 (a size)' : unit === 'requests' ? '0 (a count)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
     verdict,
     limitOf === undefined ? '' : `limit: ${limitOf}`,
   ];
@@ -112,7 +122,7 @@ function verdictRow({ what, figure, limit, band, unit, limitOf, note, verdict }:
 /** Prints the report and writes its figures to bench/results/; returns the file written. */
 export async function report(
   root: string,
-  { runs, subjects, samples, builds, pictures, stolenShare }: Report,
+  { runs, subjects, samples, builds, slowdowns, pictures, stolenShare }: Report,
 ): Promise<string> {
   const figures: Record<string, Figures> = Object.fromEntries(
     subjects.map(({ name }) => [name, figuresOf(samples.get(name) ?? [])]),
@@ -128,53 +138,78 @@ export async function report(
     'bare frames',
     'JS heap KB',
   ];
-  const rows = (cell: (s: Stats, digits?: number) => string) =>
-    Object.entries(figures).map(([name, f]) => [
-      name,
-      ...[f.openRequest, f.firstPaint, f.spinnerFrame, f.completed, f.backdropPaint, f.completedToBackdrop].map((s) =>
-        cell(s),
-      ),
-      cell(f.bareFrames, 0),
-      cell(f.heapKB, 0),
-    ]);
+  const rows = (slowdown: number, cell: (s: Stats, digits?: number) => string) =>
+    subjects
+      .filter((s) => s.slowdown === slowdown)
+      .map(({ name }) => {
+        const f = figures[name] ?? figuresOf([]);
+        return [
+          name,
+          ...[f.openRequest, f.firstPaint, f.spinnerFrame, f.completed, f.backdropPaint, f.completedToBackdrop].map(
+            (s) => cell(s),
+          ),
+          cell(f.bareFrames, 0),
+          cell(f.heapKB, 0),
+        ];
+      });
   if (stolenShare !== undefined) {
     console.log(
       `While the starts ran, the host took ${(stolenShare * 100).toFixed(0)}% of the CPU time this machine wanted (steal).`,
     );
   }
-  console.log(`${runs} cold starts per subject; times in ms from navigation start. Medians:`);
-  for (const line of table([header, ...rows(median)])) console.log(line);
-  console.log(`\n10th to 90th percentile:`);
-  for (const line of table([header, ...rows(spread)])) console.log(line);
-  const pictureFigures = new Map<string, Map<string, PictureFigures>>();
-  for (const { build, path, fetch, decode } of pictures) {
-    const ofBuild = pictureFigures.get(build) ?? new Map<string, PictureFigures>();
-    ofBuild.set(path, { fetch: stats(fetch), decode: stats(decode) });
-    pictureFigures.set(build, ofBuild);
+  console.log(
+    `${runs} cold starts per subject, ${inWords(slowdowns)}, ` + `taking turns; times in ms from navigation start.`,
+  );
+  for (const slowdown of slowdowns) {
+    console.log(`\n${section(slowdown)}, medians:`);
+    for (const line of table([header, ...rows(slowdown, median)])) console.log(line);
+    console.log(`\n${section(slowdown)}, 10th to 90th percentile:`);
+    for (const line of table([header, ...rows(slowdown, spread)])) console.log(line);
   }
+  const pictureFigures: PictureFigures[] = pictures.map(({ build, slowdown, path, fetch, decode }) => ({
+    build,
+    slowdown,
+    path,
+    fetch: stats(fetch),
+    decode: stats(decode),
+  }));
   const judged = verdicts({
     subjects,
     figures: Object.fromEntries(
       Object.entries(figures).map(([name, f]) => [name, { ...f, picture: shownPicture(samples.get(name) ?? []) }]),
     ),
     pictures: pictureFigures,
-    builds: builds.map(({ label, bytes }) => ({ label, gzip: bytes.gzip })),
+    builds: builds.map(({ label, bytes, fetchedBefore }) => ({ label, gzip: bytes.gzip, fetchedBefore })),
   });
   console.log(
-    `\nVerdicts, each against figures of this run (medians; within noise: closer to the limit than the band, ` +
-      `two standard errors of the medians compared; the benchmark fails on none):`,
+    `\nVerdicts, each against figures of this run at the same CPU slowdown (medians; within noise: closer to the ` +
+      `limit than the band, two standard errors of the medians compared; the benchmark fails on none):`,
   );
-  for (const line of table(judged.map(verdictRow), [4, 5])) console.log(`  ${line}`);
+  const groups = [
+    ...slowdowns.map((slowdown) => ({
+      heading: section(slowdown),
+      lines: judged.filter((v) => v.slowdown === slowdown),
+    })),
+    { heading: 'Sizes, the same on any machine', lines: judged.filter((v) => v.slowdown === undefined) },
+  ];
+  // One table for all, so that the columns line up from one group to the next.
+  const lines = table(judged.map(verdictRow), [4, 5]);
+  for (const { heading, lines: group } of groups) {
+    console.log(`  ${heading}:`);
+    for (const v of group) console.log(`    ${lines[judged.indexOf(v)] ?? ''}`);
+  }
   for (const { label, bytes } of builds) {
     console.log(
       `  ${label}: ${bytes.raw} B raw, ${bytes.gzip} B gzip before the open request; inline in index.html ` +
         `${bytes.inline.raw} B raw, ${bytes.inline.gzip} B gzip; files: ${bytes.files.join(', ') || 'none'}`,
     );
   }
-  for (const { build, path, bytes } of pictures) {
-    const f = pictureFigures.get(build)?.get(path);
+  for (const { build, slowdown, path, bytes } of pictures) {
+    const f = pictureFigures.find((p) => p.build === build && p.slowdown === slowdown && p.path === path);
     const ms = (s: Stats | undefined) => (s ? `${median(s)} ms (${spread(s)}, ${s.n} samples)` : '–');
-    console.log(`  ${build} ${path}: ${bytes} B; fetch ${ms(f?.fetch)}, decode ${ms(f?.decode)}`);
+    console.log(
+      `  ${build} ${path}${atSlowdown(slowdown)}: ${bytes} B; fetch ${ms(f?.fetch)}, decode ${ms(f?.decode)}`,
+    );
   }
 
   await mkdir(join(root, 'bench/results'), { recursive: true });
@@ -185,9 +220,12 @@ export async function report(
       {
         runs,
         stolenShare,
+        slowdowns,
         figures,
+        // Each round's open request per subject, in the order of the rounds: what the medians leave out.
+        opens: Object.fromEntries(subjects.map(({ name }) => [name, (samples.get(name) ?? []).map((r) => r.open)])),
         builds,
-        pictures: Object.fromEntries([...pictureFigures].map(([build, list]) => [build, Object.fromEntries(list)])),
+        pictures: pictureFigures,
         verdicts: judged,
       },
       null,
@@ -197,10 +235,13 @@ export async function report(
   console.log(`figures written to ${relative(root, file)}`);
 
   const open = (name: string) => figures[name]?.openRequest.median ?? NaN;
-  const app = open('app, first start');
-  const floor = open('floor');
-  console.log(
-    `open-request ratio app/floor: ${(app / floor).toFixed(2)} (median app ${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms)`,
-  );
+  for (const slowdown of slowdowns) {
+    const app = open(`app, first start${atSlowdown(slowdown)}`);
+    const floor = open(`floor${atSlowdown(slowdown)}`);
+    console.log(
+      `open-request ratio app/floor${atSlowdown(slowdown)}: ${(app / floor).toFixed(2)} ` +
+        `(median app ${app.toFixed(1)} ms, floor ${floor.toFixed(1)} ms)`,
+    );
+  }
   return file;
 }

@@ -17,6 +17,7 @@ import { DIST, serveAppProtocol, serveBuild } from '../test/serve.ts';
 import { measurePictures, SLOW_LAUNCH_MS, start, type PictureSamples, type Start, type Subject } from './observe.ts';
 import { duration, timeLeft } from './progress.ts';
 import { report, startUpBytes, type BuildReport } from './report.ts';
+import { atSlowdown, cpuSlowdowns, inWords } from './slowdown.ts';
 import { watchStolenTime } from './stolen.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -27,6 +28,8 @@ const builds = [
   ...(process.env.BENCH_BASELINE === undefined ? [] : [{ label: 'baseline', dist: process.env.BENCH_BASELINE }]),
 ];
 const runs = Number(process.env.BENCH_RUNS ?? 25);
+// Every subject is started unthrottled and, taking turns with that, at a CPU slowdown (BENCH_CPU_SLOWDOWN, 1 for none).
+const slowdowns = cpuSlowdowns(process.env);
 // The address the build under test opens: the same setting, checked the same way.
 const target = targetAddressFrom(process.env);
 const launchAddress = launchAddressFor(target);
@@ -69,7 +72,8 @@ const browser = await chromium.launch({
   ],
 });
 
-const subjects: Subject[] = [
+type Unslowed = Omit<Subject, 'slowdown'>;
+const kinds: Unslowed[] = [
   { name: 'floor', url: `${base}/floor.html`, mode: 'web', remembered: false, floor: true },
   { name: 'desktop floor', url: `${base}/desktop-floor.html`, mode: 'desktop', remembered: false, floor: true },
   ...builds.flatMap(({ label }, i) => {
@@ -90,28 +94,45 @@ const subjects: Subject[] = [
         handed: true,
         launchMs: SLOW_LAUNCH_MS,
       },
-    ] satisfies Subject[];
+    ] satisfies Unslowed[];
   }),
 ];
+// Each kind at each slowdown in turn, so that drift within a round hits the throttled starts and the others alike.
+const subjects: Subject[] = kinds.flatMap((kind) =>
+  slowdowns.map((slowdown) => ({ ...kind, name: `${kind.name}${atSlowdown(slowdown)}`, slowdown })),
+);
 const samples = new Map<string, Start[]>(subjects.map((s) => [s.name, []]));
-// Each round, a fresh page of each build's own origin fetches every picture its starts may show, from the
-// server that serves them, and decodes it: the figures the backdrop's verdicts add up, taken under the same load.
+// Each round, a fresh page of each build's own origin, at each slowdown, fetches every picture its starts may
+// show, from the server that serves them, and decodes it: the figures the backdrop's verdicts add up, taken
+// under the same load.
 const pictureTries = 3;
-const pictureSamples = new Map(builds.map(({ label }) => [label, new Map<string, PictureSamples>()]));
+const pictureSamples = builds.flatMap(({ label }, i) =>
+  slowdowns.map((slowdown) => ({
+    label,
+    slowdown,
+    origin: servers[i]?.origin ?? '',
+    into: new Map<string, PictureSamples>(),
+  })),
+);
 const measureAllPictures = async (paths: ReadonlyMap<string, readonly string[]>) => {
-  for (const [i, { label }] of builds.entries()) {
+  for (const { label, slowdown, origin, into } of pictureSamples) {
     const list = paths.get(label) ?? [];
-    const into = pictureSamples.get(label);
-    if (list[0] !== undefined && into) {
-      await measurePictures(browser, `${servers[i]?.origin ?? ''}${list[0]}`, list, pictureTries, into);
+    if (list[0] !== undefined) {
+      await measurePictures(browser, `${origin}${list[0]}`, { paths: list, tries: pictureTries, slowdown }, into);
     }
   }
 };
 // Progress and the time left go to standard error, the report to standard output.
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
+// What a round starts: each kind, at each slowdown.
+const perRound =
+  slowdowns.length === 1
+    ? `${subjects.length} subjects`
+    : `${subjects.length} subjects (${kinds.length} kinds, ${inWords(slowdowns)})`;
+
 // One warm-up round, not counted; then the subjects take turns, so that drift hits all alike.
-say(`Warm-up: one start of each of ${subjects.length} subjects, not counted, to time a round...`);
+say(`Warm-up: one start of each of ${perRound}, not counted, to time a round...`);
 const warmUpStarted = performance.now();
 const warmUp = new Map<string, Start>();
 for (const s of subjects) warmUp.set(s.name, await start(browser, s, stored));
@@ -128,10 +149,10 @@ const picturePaths = new Map(
   ]),
 );
 await measureAllPictures(picturePaths);
-for (const kept of pictureSamples.values()) kept.clear();
+for (const { into } of pictureSamples) into.clear();
 const warmUpMs = performance.now() - warmUpStarted;
 say(
-  `${subjects.length} subjects × ${runs} starts, and the pictures' fetch and decode once a round: about ` +
+  `${perRound} × ${runs} starts, and the pictures' fetch and decode once a round at each slowdown: about ` +
     `${duration(warmUpMs * runs)} (the warm-up round took ${duration(warmUpMs)}).`,
 );
 const stolen = await watchStolenTime();
@@ -141,7 +162,7 @@ for (let i = 0; i < runs; i++) {
   await measureAllPictures(picturePaths);
   const elapsed = performance.now() - countedStarted;
   say(
-    `round ${i + 1}/${runs}: every subject started once more; ${duration(elapsed)} so far, ` +
+    `round ${i + 1}/${runs}: each of the ${subjects.length} subjects started once more; ${duration(elapsed)} so far, ` +
       `about ${duration(timeLeft(warmUpMs, i + 1, elapsed, runs))} left`,
   );
 }
@@ -151,19 +172,29 @@ await Promise.all([...servers, floorServer].map((server) => server.close()));
 await rm(floorRoot, { recursive: true, force: true });
 
 const buildReports: BuildReport[] = await Promise.all(
-  builds.map(async ({ label, dist }) => ({
-    label,
-    bytes: await startUpBytes(dist, samples.get(`${label}, first start`)?.flatMap((r) => r.before) ?? []),
-  })),
+  builds.map(async ({ label, dist }) => {
+    // What any of its browser starts, at any slowdown, requested before asking to open the web app.
+    const fetchedBefore = [
+      ...new Set(
+        subjects
+          .filter((s) => s.build === label && s.mode === 'web')
+          .flatMap((s) => samples.get(s.name)?.flatMap((r) => r.before) ?? []),
+      ),
+    ];
+    return { label, bytes: await startUpBytes(dist, fetchedBefore), fetchedBefore };
+  }),
 );
 const pictures = await Promise.all(
-  builds.flatMap(({ label, dist }) =>
-    [...(pictureSamples.get(label) ?? [])].map(async ([path, times]) => ({
+  pictureSamples.flatMap(({ label, slowdown, into }) =>
+    [...into].map(async ([path, times]) => ({
       build: label,
+      slowdown,
       path,
-      bytes: (await readFile(join(dist, path)).catch(() => Buffer.alloc(0))).length,
+      bytes: (
+        await readFile(join(builds.find((b) => b.label === label)?.dist ?? '', path)).catch(() => Buffer.alloc(0))
+      ).length,
       ...times,
     })),
   ),
 );
-await report(root, { runs, subjects, samples, builds: buildReports, pictures, stolenShare });
+await report(root, { runs, subjects, samples, builds: buildReports, slowdowns, pictures, stolenShare });

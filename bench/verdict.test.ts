@@ -3,7 +3,7 @@ import type { Mode } from './observe.ts';
 import { stats } from './stats.ts';
 import {
   judge,
-  OPEN_AFTER_FLOOR_MS,
+  openAfterFloorMs,
   START_UP_GZIP_BYTES,
   verdicts,
   type SubjectFigures,
@@ -36,86 +36,158 @@ describe('a verdict on a figure against its limit', () => {
 const PICTURE = '/assets/wide.jpg';
 
 /** 25 samples spread evenly over `width` around `middle`: a median of `middle`. */
-const around = (middle: number, width = 0) =>
-  stats(Array.from({ length: 25 }, (_, i) => middle + width * (i / 24 - 0.5)));
+const spreadAround = (middle: number, width = 0) =>
+  Array.from({ length: 25 }, (_, i) => middle + width * (i / 24 - 0.5));
+const around = (middle: number, width = 0) => stats(spreadAround(middle, width));
 
-const subject = (name: string, mode: Mode, floor = false) => ({
+const subject = (name: string, mode: Mode, { floor = false, slowdown = 1 } = {}) => ({
   name,
   mode,
   floor,
+  slowdown,
   ...(floor ? {} : { build: 'app' }),
 });
 
-/** One start's figures: its open request and completed → backdrop medians, 16 ms frames, no bare frame. */
-const figuresOf = (open: number, toBackdrop: number, width = 0): SubjectFigures => ({
-  openRequest: around(open, width),
-  completedToBackdrop: around(toBackdrop, width),
+/** One subject's figures from its starts' open requests: completed → backdrop `toBackdrop`, 16 ms frames, no bare frame. */
+const figuresOf = (opens: readonly number[], toBackdrop = 30): SubjectFigures => ({
+  openRequest: stats(opens),
+  completedToBackdrop: around(toBackdrop),
   frameMs: around(16),
   bareFrames: around(0),
   picture: PICTURE,
 });
+const steady = (open: number, toBackdrop = 30) => figuresOf(spreadAround(open), toBackdrop);
 
-/** A run with a browser start and a desktop-like one, each with its floor; the picture fetches in 5 ms, decodes in 20. */
-function run(web: SubjectFigures, desktop: SubjectFigures): VerdictInput {
+const FLOORS = { floor: 20, 'desktop floor': 40, 'floor at 4×': 80, 'desktop floor at 4×': 160 };
+
+/**
+ * A run with a browser start and a desktop-like one, unthrottled and at 4×, each with its floor (steady, at
+ * {@link FLOORS}); the picture fetches in 5 ms and decodes in 20 unthrottled, in 5 and 60 at 4×.
+ */
+function run(starts: {
+  web?: SubjectFigures;
+  desktop?: SubjectFigures;
+  'web at 4×'?: SubjectFigures;
+  'desktop at 4×'?: SubjectFigures;
+}): VerdictInput {
   return {
     subjects: [
-      subject('floor', 'web', true),
-      subject('desktop floor', 'desktop', true),
+      subject('floor', 'web', { floor: true }),
+      subject('desktop floor', 'desktop', { floor: true }),
+      subject('floor at 4×', 'web', { floor: true, slowdown: 4 }),
+      subject('desktop floor at 4×', 'desktop', { floor: true, slowdown: 4 }),
       subject('web start', 'web'),
       subject('desktop start', 'desktop'),
+      subject('web start at 4×', 'web', { slowdown: 4 }),
+      subject('desktop start at 4×', 'desktop', { slowdown: 4 }),
     ],
     figures: {
-      floor: figuresOf(20, NaN),
-      'desktop floor': figuresOf(40, NaN),
-      'web start': web,
-      'desktop start': desktop,
+      ...Object.fromEntries(Object.entries(FLOORS).map(([name, open]) => [name, steady(open)])),
+      'web start': starts.web ?? steady(FLOORS.floor + 1),
+      'desktop start': starts.desktop ?? steady(FLOORS['desktop floor'] + 1),
+      'web start at 4×': starts['web at 4×'] ?? steady(FLOORS['floor at 4×'] + 1),
+      'desktop start at 4×': starts['desktop at 4×'] ?? steady(FLOORS['desktop floor at 4×'] + 1),
     },
-    pictures: new Map([['app', new Map([[PICTURE, { fetch: around(5), decode: around(20) }]])]]),
-    builds: [{ label: 'app', gzip: 9000 }],
+    pictures: [
+      { build: 'app', slowdown: 1, path: PICTURE, fetch: around(5), decode: around(20) },
+      { build: 'app', slowdown: 4, path: PICTURE, fetch: around(5), decode: around(60) },
+    ],
+    builds: [{ label: 'app', gzip: 9000, fetchedBefore: [] }],
   };
 }
 
 const verdictOf = (input: VerdictInput, what: string) => verdicts(input).find((v) => v.what === what);
 
 describe('the verdicts of a run', () => {
-  it('holds each start against the floor of its own kind', () => {
-    const gaps = verdicts(run(figuresOf(25, 30), figuresOf(45, 30)))
+  it('holds each start against the floor of its own kind and CPU slowdown', () => {
+    const input = run({
+      web: steady(FLOORS.floor + 2),
+      desktop: steady(FLOORS['desktop floor'] + 5),
+      'web at 4×': steady(FLOORS['floor at 4×'] + 7),
+      'desktop at 4×': steady(FLOORS['desktop floor at 4×'] + 9),
+    });
+    const gaps = verdicts(input)
       .filter((v) => v.what.startsWith('open request'))
-      .map(({ what, figure }) => ({ what, figure }));
+      .map(({ what, figure, slowdown }) => ({ what, figure, slowdown }));
     expect(gaps).toEqual([
-      { what: 'open request, web start − floor', figure: 5 },
-      { what: 'open request, desktop start − desktop floor', figure: 5 },
+      { what: 'open request, web start − floor', figure: 2, slowdown: 1 },
+      { what: 'open request, desktop start − desktop floor', figure: 5, slowdown: 1 },
+      { what: 'open request, web start at 4× − floor at 4×', figure: 7, slowdown: 4 },
+      { what: 'open request, desktop start at 4× − desktop floor at 4×', figure: 9, slowdown: 4 },
     ]);
+  });
+
+  // 5 ms lies between the browser's unthrottled limit and the limits at 4× and desktop-like.
+  it.each([
+    { name: 'in a browser, unthrottled', start: 'web', what: 'web start − floor', expected: 'over' },
+    { name: 'desktop-like, unthrottled', start: 'desktop', what: 'desktop start − desktop floor', expected: 'met' },
+    { name: 'in a browser at 4×', start: 'web at 4×', what: 'web start at 4× − floor at 4×', expected: 'met' },
+    {
+      name: 'desktop-like at 4×',
+      start: 'desktop at 4×',
+      what: 'desktop start at 4× − desktop floor at 4×',
+      expected: 'met',
+    },
+  ] as const)('reads steady starts 5 ms after their floor $name as $expected', ({ start, what, expected }) => {
+    const floor = run({}).figures[what.split(' − ')[1] ?? '']?.openRequest.median ?? NaN;
+    const input = run({ [start]: steady(floor + 5) });
+    expect(verdictOf(input, `open request, ${what}`)?.verdict).toBe(expected);
   });
 
   it.each([
     { name: 'steady starts', width: 0, expected: 'over' },
     { name: 'starts that spread over 20 ms', width: 20, expected: 'within noise' },
-  ])('reads an open request 2 ms over its target as $expected for $name', ({ width, expected }) => {
-    const gap = OPEN_AFTER_FLOOR_MS + 2;
-    const input = run(figuresOf(20 + gap, 30, width), figuresOf(40, 30));
-    input.figures = { ...input.figures, floor: figuresOf(20, NaN, width) };
+  ])('reads an open request 2 ms over its limit as $expected for $name', ({ width, expected }) => {
+    const input = run({ web: figuresOf(spreadAround(FLOORS.floor + openAfterFloorMs('web', 1) + 2, width)) });
+    input.figures = { ...input.figures, floor: figuresOf(spreadAround(FLOORS.floor, width)) };
     expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe(expected);
   });
 
-  // The limit is 5 + 20 + 16 = 41 ms in a browser, 20 + 16 = 36 ms from a local file.
+  it('has no open-request figure where the floor made no open request', () => {
+    const input = run({});
+    input.figures = { ...input.figures, floor: figuresOf([]) };
+    expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe('no figure');
+  });
+
+  // The limit is 5 + 20 + 16 = 41 ms in a browser, 20 + 16 = 36 ms from a local file; at 4×, 81 and 76.
   it.each([
     {
       name: 'within the fetch, decode and frame, past the decode and frame',
       toBackdrop: 39,
+      slowdown: '',
       web: 'met',
       desktop: 'over',
     },
-    { name: 'within the decode and a frame', toBackdrop: 34, web: 'met', desktop: 'met' },
-    { name: 'past all three together', toBackdrop: 43, web: 'over', desktop: 'over' },
-  ])('holds a launch completed → backdrop $name against the limit of its kind', ({ toBackdrop, web, desktop }) => {
-    const input = run(figuresOf(25, toBackdrop), figuresOf(45, toBackdrop));
-    expect(verdictOf(input, 'launch completed → backdrop, web start')?.verdict).toBe(web);
-    expect(verdictOf(input, 'launch completed → backdrop, desktop start')?.verdict).toBe(desktop);
-  });
+    { name: 'within the decode and a frame', toBackdrop: 34, slowdown: '', web: 'met', desktop: 'met' },
+    { name: 'past all three together', toBackdrop: 43, slowdown: '', web: 'over', desktop: 'over' },
+    {
+      name: 'at 4×, within the decode and a frame measured at 4×',
+      toBackdrop: 74,
+      slowdown: ' at 4×',
+      web: 'met',
+      desktop: 'met',
+    },
+    {
+      name: 'at 4×, past the fetch, decode and frame measured at 4×',
+      toBackdrop: 83,
+      slowdown: ' at 4×',
+      web: 'over',
+      desktop: 'over',
+    },
+  ] as const)(
+    'holds a launch completed → backdrop $name against the limit of its kind',
+    ({ toBackdrop, slowdown, web, desktop }) => {
+      const input = run({
+        [`web${slowdown}`]: steady(FLOORS.floor + 1, toBackdrop),
+        [`desktop${slowdown}`]: steady(FLOORS['desktop floor'] + 1, toBackdrop),
+      });
+      expect(verdictOf(input, `launch completed → backdrop, web start${slowdown}`)?.verdict).toBe(web);
+      expect(verdictOf(input, `launch completed → backdrop, desktop start${slowdown}`)?.verdict).toBe(desktop);
+    },
+  );
 
   it('has no backdrop figure for a picture this run did not measure', () => {
-    const input = run({ ...figuresOf(25, 30), picture: '/assets/other.jpg' }, figuresOf(45, 30));
+    const input = run({ web: { ...steady(25), picture: '/assets/other.jpg' } });
     expect(verdictOf(input, 'launch completed → backdrop, web start')?.verdict).toBe('no figure');
   });
 
@@ -123,7 +195,7 @@ describe('the verdicts of a run', () => {
     { name: 'no start has one', bare: [0, 0, 0, 0, 0, 0], expected: 'met' },
     { name: 'most starts have one', bare: [0, 0, 1, 1, 1, 1], expected: 'over' },
   ])('holds the bare frames as $expected where $name', ({ bare, expected }) => {
-    const input = run({ ...figuresOf(25, 30), bareFrames: stats(bare) }, figuresOf(45, 30));
+    const input = run({ web: { ...steady(25), bareFrames: stats(bare) } });
     expect(verdictOf(input, 'bare frames, web start')?.verdict).toBe(expected);
   });
 
@@ -133,8 +205,23 @@ describe('the verdicts of a run', () => {
   ])(
     'holds script and style before the open request $name as $expected, a size with no noise',
     ({ gzip, expected }) => {
-      const input = { ...run(figuresOf(25, 30), figuresOf(45, 30)), builds: [{ label: 'app', gzip }] };
+      const input = { ...run({}), builds: [{ label: 'app', gzip, fetchedBefore: [] }] };
       expect(verdictOf(input, 'script and style before the open request, app')?.verdict).toBe(expected);
+    },
+  );
+
+  it.each([
+    { name: 'nothing', fetchedBefore: [], expected: { verdict: 'met' } },
+    {
+      name: 'a picture',
+      fetchedBefore: ['/assets/tarnis/loading_mobile.jpg'],
+      expected: { verdict: 'over', note: '/assets/tarnis/loading_mobile.jpg' },
+    },
+  ])(
+    'holds a build whose browser starts fetch $name before the open request as over',
+    ({ fetchedBefore, expected }) => {
+      const input = { ...run({}), builds: [{ label: 'app', gzip: 9000, fetchedBefore }] };
+      expect(verdictOf(input, 'requests before the open request in a browser, app')).toMatchObject(expected);
     },
   );
 });

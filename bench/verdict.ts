@@ -2,14 +2,28 @@
 // of figures of the same run, so that a busy machine, which slows both alike,
 // moves neither verdict much; only the run's own spread is left to allow for.
 import type { Mode } from './observe.ts';
+import { PHONE_CPU_SLOWDOWN } from './slowdown.ts';
 import { noiseBand, type Stats } from './stats.ts';
 
-/** Script and style before the open request, in gzip bytes: a size, the same on any machine. */
-export const START_UP_GZIP_BYTES = 15 * 1024;
-/** How much later than its floor page's an app start may ask to open the web app (medians). */
-export const OPEN_AFTER_FLOOR_MS = 10;
+/** Script and style before the open request, in gzip bytes: 9.2 KB, a size, the same on any machine. */
+export const START_UP_GZIP_BYTES = Math.floor(9.2 * 1024);
+/** Requests of any kind, besides the page's own, that a browser start may make before its open request. */
+export const FETCHED_BEFORE_OPEN = 0;
+/**
+ * How much later than its floor page's an app start may ask to open the web
+ * app, in ms (medians): in a browser and desktop-like, unthrottled and at a
+ * CPU slowdown (set for {@link PHONE_CPU_SLOWDOWN}×).
+ */
+export const OPEN_AFTER_FLOOR_MS = {
+  web: { unthrottled: 3, slowed: 10 },
+  desktop: { unthrottled: 10, slowed: 10 },
+} as const satisfies Record<Mode, { unthrottled: number; slowed: number }>;
 /** Frames between the spinner and the backdrop that hold neither. */
 export const BARE_FRAMES = 0;
+
+/** The limit of an app start's open request after its floor's, for its kind and CPU slowdown. */
+export const openAfterFloorMs = (mode: Mode, slowdown: number) =>
+  OPEN_AFTER_FLOOR_MS[mode][slowdown === 1 ? 'unthrottled' : 'slowed'];
 
 /** `met` and `over` only where the figure clears the limit by more than the band; `no figure` where a figure is missing. */
 export type Verdict = 'met' | 'over' | 'within noise' | 'no figure';
@@ -28,7 +42,9 @@ export interface Judged {
   figure: number;
   limit: number;
   band: number;
-  unit: 'ms' | 'frames' | 'B';
+  unit: 'ms' | 'frames' | 'B' | 'requests';
+  /** The CPU slowdown of the starts judged; none for a size. */
+  slowdown?: number;
   /** What the limit is made of, where it is not a number of its own. */
   limitOf?: string;
   /** A further figure worth seeing beside the median. */
@@ -46,18 +62,25 @@ export interface SubjectFigures {
   picture: string | undefined;
 }
 
-/** One picture of one build, as a page of its origin fetched and decoded it in this run. */
+/** One picture of one build, as a page of its origin fetched and decoded it in this run, at one CPU slowdown. */
 export interface PictureFigures {
+  build: string;
+  slowdown: number;
+  path: string;
   fetch: Stats;
   decode: Stats;
 }
 
 export interface VerdictInput {
-  subjects: readonly { name: string; build?: string; mode: Mode; floor: boolean }[];
+  subjects: readonly { name: string; build?: string; mode: Mode; floor: boolean; slowdown: number }[];
   figures: Readonly<Record<string, SubjectFigures>>;
-  /** Per build label, per picture path. */
-  pictures: ReadonlyMap<string, ReadonlyMap<string, PictureFigures>>;
-  builds: readonly { label: string; gzip: number }[];
+  pictures: readonly PictureFigures[];
+  builds: readonly {
+    label: string;
+    gzip: number;
+    /** The paths its browser starts requested before their open request. */
+    fetchedBefore: readonly string[];
+  }[];
 }
 
 /** A line of the verdicts, judged on the very figure, limit and band it shows. */
@@ -67,36 +90,44 @@ function judged(line: Omit<Judged, 'verdict'>): Judged {
 
 const none: Stats = { median: NaN, p10: NaN, p90: NaN, q1: NaN, q3: NaN, n: 0 };
 
-/** Every verdict of a run: per build, its starts' open requests, then their backdrops and bare frames, then its bytes. */
+/**
+ * Every verdict of a run: per build, its starts' open requests, then their
+ * backdrops and bare frames, each start against figures of its own CPU
+ * slowdown; then its bytes and requests before the open request.
+ */
 export function verdicts({ subjects, figures, pictures, builds }: VerdictInput): Judged[] {
   const out: Judged[] = [];
   const of = (name: string | undefined) => figures[name ?? ''];
   for (const build of builds) {
     const starts = subjects.filter((s) => s.build === build.label);
     for (const subject of starts) {
-      const floor = subjects.find((s) => s.floor && s.mode === subject.mode);
+      const { mode, slowdown } = subject;
+      const floor = subjects.find((s) => s.floor && s.mode === mode && s.slowdown === slowdown);
       const app = of(subject.name)?.openRequest ?? none;
       const base = of(floor?.name)?.openRequest ?? none;
-      const gap = app.median - base.median;
-      const band = noiseBand(app, base);
       out.push(
         judged({
           what: `open request, ${subject.name} − ${floor?.name ?? 'no floor'}`,
-          figure: gap,
-          limit: OPEN_AFTER_FLOOR_MS,
-          band,
+          figure: app.median - base.median,
+          limit: openAfterFloorMs(mode, slowdown),
+          band: noiseBand(app, base),
           unit: 'ms',
+          slowdown,
+          ...(slowdown !== 1 && slowdown !== PHONE_CPU_SLOWDOWN && { limitOf: `set for ${PHONE_CPU_SLOWDOWN}×` }),
         }),
       );
     }
     for (const subject of starts) {
+      const { mode, slowdown } = subject;
       const f = of(subject.name);
       const took = f?.completedToBackdrop ?? none;
-      const picture = pictures.get(build.label)?.get(f?.picture ?? '');
+      const picture = pictures.find(
+        (p) => p.build === build.label && p.slowdown === slowdown && p.path === (f?.picture ?? ''),
+      );
       // In a browser the page asks for the picture only once the open request is made, and the new tab
       // takes the user's eyes from then on; a desktop or phone reads it from a local file.
       const parts: [string, Stats][] = [
-        ...(subject.mode === 'web' ? [['fetch', picture?.fetch ?? none] as [string, Stats]] : []),
+        ...(mode === 'web' ? [['fetch', picture?.fetch ?? none] as [string, Stats]] : []),
         ['decode', picture?.decode ?? none],
         ['a frame', f?.frameMs ?? none],
       ];
@@ -109,6 +140,7 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
           limit,
           band,
           unit: 'ms',
+          slowdown,
           limitOf: `${parts.map(([label, s]) => `${label} ${s.median.toFixed(1)}`).join(' + ')} of ${f?.picture?.split('/').pop() ?? '?'}`,
         }),
       );
@@ -120,6 +152,7 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
           limit: BARE_FRAMES,
           band: noiseBand(bare),
           unit: 'frames',
+          slowdown,
           note: `p90 ${bare.p90.toFixed(0)}`,
         }),
       );
@@ -131,6 +164,14 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
         limit: START_UP_GZIP_BYTES,
         band: 0,
         unit: 'B',
+      }),
+      judged({
+        what: `requests before the open request in a browser, ${build.label}`,
+        figure: build.fetchedBefore.length,
+        limit: FETCHED_BEFORE_OPEN,
+        band: 0,
+        unit: 'requests',
+        ...(build.fetchedBefore.length > 0 && { note: build.fetchedBefore.join(', ') }),
       }),
     );
   }
