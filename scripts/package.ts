@@ -2,7 +2,7 @@
 // (electron-builder.yml) for the platform this runs on.
 //
 // `npm run package -- --stand-in <folder>` packages without network, to check
-// what users get (desktop/packaged-app.test.ts), not to ship: it assembles only
+// what users get (e2e/packaged-app.test.ts), not to ship: it assembles only
 // the unpacked Linux app (electron-builder's dir target) around the runtime in
 // <folder>, a file named `electron` that stands in for Electron's download.
 // A stand-in has none of Electron's fuses, so that one run flips none.
