@@ -35,9 +35,10 @@ export interface HandOff {
   laterStart(url: string, named: string): Promise<void>;
   /**
    * The page's launcher. Its question about the web app's address gets the
-   * answer the first start's had; its first open request is answered by the
-   * first start's hand-off, however long the page took to ask; a later one
-   * merges as a later start does. Any other address is refused.
+   * answer that the first start's had, so the system is asked once; its
+   * first open request is answered by the first start's hand-off, however
+   * long the page took to ask, and a later one merges as a later start's
+   * would. It opens no other address.
    */
   readonly page: UrlLauncher;
   /** Called as the page is loaded afresh, after its renderer has gone. */
