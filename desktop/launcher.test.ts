@@ -14,7 +14,7 @@ describe('the URL launcher', () => {
     { name: 'as handed over', url: LAUNCH_ADDRESS },
     { name: 'as the bare origin', url: TARGET_ADDRESS },
   ])('opens the web app $name', async ({ url }) => {
-    expect(await canOpenExternal(url)).toBe(true);
+    expect(canOpenExternal(url)).toBe(true);
     expect(await openExternal(url)).toBe(true);
     expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(url);
   });
@@ -26,7 +26,7 @@ describe('the URL launcher', () => {
 
   it('cannot open the web app when the system has no handler for https', async () => {
     app.getApplicationNameForProtocol.mockReturnValue('');
-    expect(await canOpenExternal(LAUNCH_ADDRESS)).toBe(false);
+    expect(canOpenExternal(LAUNCH_ADDRESS)).toBe(false);
     expect(app.getApplicationNameForProtocol).toHaveBeenCalledWith(LAUNCH_ADDRESS);
   });
 
@@ -36,7 +36,7 @@ describe('the URL launcher', () => {
 
   it.each(HOSTILE_ADDRESSES)('refuses $name without calling the system', async ({ url }) => {
     app.getApplicationNameForProtocol.mockReturnValue('Anything');
-    expect(await canOpenExternal(url)).toBe(false);
+    expect(canOpenExternal(url)).toBe(false);
     await expect(openExternal(url)).rejects.toThrow(/Refused to open/);
     expect(shell.openExternal).not.toHaveBeenCalled();
   });

@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE, LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
-import { IPC_CHANNELS } from '../src/platform/desktop-bridge.ts';
+import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { metaPolicy, pagePolicy } from '../delivery/content-security-policy.ts';
 import { DIST } from '../test/serve.ts';
 import { APP_ENTRY_URL, APP_SCHEME } from './app-protocol.ts';
@@ -30,6 +30,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   await rm(userData, { recursive: true, force: true });
 });
 
@@ -67,27 +69,44 @@ async function startMain({ lock = true, readyAfterMs = 0, platform = 'linux', be
   return { electron, window, others };
 }
 
-/** One start of the main process up to its window, with the page's and a later start's ways in. */
+/**
+ * One start of the main process up to its window, with the page's and a
+ * later start's ways in; the system holds each open request, from the
+ * host's own at ready on, until the test settles it.
+ */
 async function startWindow(start: Start = {}) {
-  const { electron, window } = await startMain(start);
-  if (window === undefined) throw new Error('the main process opened no window');
+  let system: ReturnType<typeof holdOpenRequests> | undefined;
+  const { electron, window } = await startMain({
+    ...start,
+    beforeWindow: (electron) => {
+      system = holdOpenRequests(electron);
+      start.beforeWindow?.(electron);
+    },
+  });
+  if (window === undefined || system === undefined) throw new Error('the main process opened no window');
   const fromPage = { sender: window.webContents, senderFrame: window.webContents.mainFrame };
-  /** The page's open request, as its preload script sends it. */
-  const pageOpens = async () =>
-    (await electron.ipcHandlers.get(IPC_CHANNELS.openExternal)?.(fromPage, LAUNCH_ADDRESS)) as boolean;
+  /** A call of the page's, as its preload script sends it. */
+  const pageCalls = (name: keyof DesktopBridge, ...args: string[]) =>
+    Promise.resolve(electron.ipcHandlers.get(IPC_CHANNELS[name])?.(fromPage, ...args));
+  const pageOpens = async () => (await pageCalls('openExternal', LAUNCH_ADDRESS)) as boolean;
   /** A later start, as Electron tells the running instance of it. */
   const startAgain = (argv: string[] = [process.execPath], workingDirectory = '/home/user') => {
     electron.app.emit('second-instance', {}, argv, workingDirectory, {});
   };
-  return { electron, window, pageOpens, startAgain };
+  return { electron, window, system, pageCalls, pageOpens, startAgain };
 }
 
-/** Has the system's shell hold each open request until the test settles all those made so far. */
+/**
+ * Has the system's shell hold each open request until the test settles all
+ * those made so far, and note how many windows there were when each came.
+ */
 function holdOpenRequests(electron: Electron) {
   let held: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const windowsAtEach: number[] = [];
   electron.shell.openExternal.mockImplementation(
     () =>
       new Promise<void>((resolve, reject) => {
+        windowsAtEach.push(electron.BrowserWindow.created.length);
         held.push({
           resolve: () => {
             resolve();
@@ -101,6 +120,7 @@ function holdOpenRequests(electron: Electron) {
     held = [];
   };
   return {
+    windowsAtEach,
     succeed: () => {
       settleAll(({ resolve }) => {
         resolve();
@@ -198,8 +218,8 @@ describe('the main process', () => {
   });
 
   it('opens the web app once more, in no new window, when started again a few seconds after its hand-off', async () => {
-    const { electron, window, pageOpens, startAgain } = await startWindow();
-    expect(electron.shell.openExternal).not.toHaveBeenCalled();
+    const { electron, window, system, pageOpens, startAgain } = await startWindow();
+    system.succeed();
     expect(await pageOpens()).toBe(true);
     vi.advanceTimersByTime(3000);
     startAgain();
@@ -242,35 +262,149 @@ describe('the main process', () => {
   );
 });
 
-describe('one hand-off per start, however the starts come', () => {
-  // When further starts arrive, measured from the first start's own hand-off.
-  type Moment = 'page loading' | 'hand-off under way' | 'hand-off settled' | 'last moment of the bound';
+describe('the first start’s hand-off, made by the host at ready', () => {
+  const file = () => join(userData, PREFERENCES_FILE);
   it.each([
-    { name: 'a double-click', more: ['page loading'] },
+    { name: 'a first start', prepare: async () => undefined, loads: {}, writes: true },
+    {
+      name: 'a repeat start',
+      prepare: () => writeFile(file(), JSON.stringify({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS })),
+      loads: { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS },
+      writes: false,
+    },
+    { name: 'a store that cannot be read', prepare: () => mkdir(file()), loads: undefined, writes: false },
+  ])(
+    '$name: handed over before the window is created, and the page’s own requests ask nothing of the system',
+    async ({ prepare, loads, writes }) => {
+      await prepare();
+      vi.stubEnv('VELMORA_TRACE', '1');
+      const traced = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+      const { electron, window, system, pageCalls } = await startWindow();
+      const { openExternal } = electron.shell;
+      expect(system.windowsAtEach).toEqual([0]);
+      expect(openExternal.mock.invocationCallOrder[0]).toBeLessThan(window.loadURL.mock.invocationCallOrder[0] ?? 0);
+      expect(traced.mock.calls.map(([text]) => String(text))).toEqual([
+        expect.stringMatching(/^velmora-trace: open request at /),
+      ]);
+
+      // The page's procedure, as it goes over the bridge.
+      const loaded = pageCalls('loadPreferences');
+      if (loads === undefined) await expect(loaded).rejects.toThrow();
+      else expect(await loaded).toEqual(loads);
+      expect(await pageCalls('canOpenExternal', LAUNCH_ADDRESS)).toBe(true);
+      let answered = false;
+      const opened = pageCalls('openExternal', LAUNCH_ADDRESS).finally(() => {
+        answered = true;
+      });
+      await settle();
+      // Answered once the system has taken the host's request, not before.
+      expect(answered).toBe(false);
+      system.succeed();
+      expect(await opened).toBe(true);
+      if (writes) await pageCalls('setPreference', LAST_OPENED_URL_KEY, TARGET_ADDRESS);
+
+      expect(openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+      expect(electron.app.getApplicationNameForProtocol).toHaveBeenCalledOnce();
+      if (writes) {
+        expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+      }
+    },
+  );
+
+  it('hands nothing over where no browser can open the address, and tells the page so from its own answer', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { electron, pageCalls, startAgain } = await startWindow({
+      beforeWindow: ({ app }) => app.getApplicationNameForProtocol.mockReturnValue(''),
+    });
+    const { getApplicationNameForProtocol } = electron.app;
+    expect(log).toHaveBeenCalledExactlyOnceWith(new Error(`Could not launch ${TARGET_ADDRESS}`));
+    expect(await pageCalls('canOpenExternal', LAUNCH_ADDRESS)).toBe(false);
+    expect(getApplicationNameForProtocol).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+    expect(electron.shell.openExternal).not.toHaveBeenCalled();
+
+    // A browser installed since: a later start asks the system anew, and hands the address over.
+    getApplicationNameForProtocol.mockReturnValue('Web Browser');
+    startAgain();
+    await settle();
+    expect(getApplicationNameForProtocol).toHaveBeenCalledTimes(2);
+    expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+  });
+
+  const failure = new Error('no application for https');
+  it.each([
+    { name: 'past the bound, while the system still takes it', settledFirst: false, fails: false },
+    { name: 'a minute after it was done', settledFirst: true, fails: false },
+    { name: 'a minute after it failed', settledFirst: true, fails: true },
+  ])('answers a page that asks $name with that hand-off, and hands nothing over again', async (row) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { electron, system, pageOpens } = await startWindow();
+    const settleSystem = () => {
+      if (row.fails) system.fail(failure);
+      else system.succeed();
+    };
+    if (row.settledFirst) {
+      settleSystem();
+      await settle();
+      vi.advanceTimersByTime(60_000);
+    } else {
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS + 500);
+    }
+    let answered = false;
+    const opened = Promise.allSettled([pageOpens()]).finally(() => {
+      answered = true;
+    });
+    await settle();
+    expect(answered).toBe(row.settledFirst);
+    settleSystem();
+    expect(await opened).toEqual([
+      row.fails ? { status: 'rejected', reason: failure } : { status: 'fulfilled', value: true },
+    ]);
+    expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+  });
+
+  it('has a later start past the bound hand over again before the page has asked, whose request adds none', async () => {
+    const { electron, system, pageOpens, startAgain } = await startWindow();
+    system.succeed();
+    await settle();
+    vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+    startAgain();
+    await settle();
+    expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
+    // The page belongs to the first start: answered by its hand-off, not merged into the later one's.
+    expect(await pageOpens()).toBe(true);
+    system.succeed();
+    await settle();
+    expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('one hand-off per start, however the starts come', () => {
+  // When further starts arrive, measured from the first start's hand-off, which the host makes at ready.
+  type Moment = 'hand-off under way' | 'hand-off settled' | 'page asking' | 'last moment of the bound';
+  it.each([
+    { name: 'a double-click', more: ['hand-off under way'] },
+    { name: 'a second start as the page asks', more: ['page asking'] },
     { name: 'a second start late in the bound', more: ['last moment of the bound'] },
     {
       name: 'five starts',
-      more: ['page loading', 'hand-off under way', 'hand-off settled', 'last moment of the bound'],
+      more: ['hand-off under way', 'hand-off settled', 'page asking', 'last moment of the bound'],
     },
   ] satisfies { name: string; more: Moment[] }[])(
     '$name within the bound: one hand-off, the window to the front each time, one more for a start after it',
     async ({ more }) => {
-      const { electron, window, pageOpens, startAgain } = await startWindow();
-      const system = holdOpenRequests(electron);
+      const { electron, window, system, pageOpens, startAgain } = await startWindow();
       const startsAt = async (moment: Moment) => {
         for (const at of more) if (at === moment) startAgain();
         await settle();
       };
-      await startsAt('page loading');
-      // A slow load before the page asks: longer than the bound, and long enough for any open request to be done.
-      system.succeed();
-      await settle();
-      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
-      const opened = pageOpens();
       await startsAt('hand-off under way');
+      // The system takes its time: longer than the bound.
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
       system.succeed();
-      expect(await opened).toBe(true);
       await startsAt('hand-off settled');
+      const opened = pageOpens();
+      await startsAt('page asking');
+      expect(await opened).toBe(true);
       vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
       await startsAt('last moment of the bound');
       system.succeed();
@@ -293,8 +427,7 @@ describe('one hand-off per start, however the starts come', () => {
   ])(
     '$name open requests from the page within the bound: one hand-off, the same answer to each, one more after it',
     async ({ calls }) => {
-      const { electron, pageOpens } = await startWindow();
-      const system = holdOpenRequests(electron);
+      const { electron, system, pageOpens } = await startWindow();
       // Half of them while the hand-off is under way, the rest up to the bound's end.
       const during = Array.from({ length: Math.ceil(calls / 2) }, pageOpens);
       await settle();
@@ -317,8 +450,8 @@ describe('one hand-off per start, however the starts come', () => {
   );
 
   it('fails every call merged into a failed hand-off, and counts the bound from when it failed', async () => {
-    const { electron, pageOpens, startAgain } = await startWindow();
-    const system = holdOpenRequests(electron);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { electron, system, pageOpens, startAgain } = await startWindow();
     const failure = new Error('no application for https');
     const failed = { status: 'rejected', reason: failure };
     const first = Promise.allSettled([pageOpens(), pageOpens()]);
@@ -327,6 +460,7 @@ describe('one hand-off per start, however the starts come', () => {
     vi.advanceTimersByTime(HAND_OFF_MERGE_MS + 500);
     system.fail(failure);
     expect(await first).toEqual([failed, failed]);
+    expect(log).toHaveBeenCalledExactlyOnceWith(failure);
     vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
     const merged = Promise.allSettled([pageOpens()]);
     startAgain();
@@ -343,11 +477,12 @@ describe('one hand-off per start, however the starts come', () => {
     expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
   });
 
-  it('takes a start made before the window exists as the first start’s own, which its page hands over', async () => {
-    const { electron, window, pageOpens } = await startWindow({
+  it('takes a start made before the window exists as the first start’s own, which the host hands over', async () => {
+    const { electron, window, system, pageOpens } = await startWindow({
       beforeWindow: ({ app }) => app.emit('second-instance', {}, [process.execPath], '/home/user', {}),
     });
     expect(window.show).not.toHaveBeenCalled();
+    system.succeed();
     expect(await pageOpens()).toBe(true);
     await settle();
     expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
@@ -374,7 +509,8 @@ describe('one hand-off per start, however the starts come', () => {
     const argv = process.argv;
     process.argv = [process.execPath, '/opt/Velmora', ...args];
     try {
-      const { electron, window, pageOpens, startAgain } = await startWindow();
+      const { electron, window, system, pageOpens, startAgain } = await startWindow();
+      system.succeed();
       expect(await pageOpens()).toBe(true);
       startAgain(process.argv, '/home/user/Downloads');
       vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
@@ -392,9 +528,6 @@ describe('one hand-off per start, however the starts come', () => {
 
 describe('a renderer that has gone', () => {
   const logged = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
 
   type Window = Awaited<ReturnType<typeof startWindow>>['window'];
   it.each([
@@ -431,29 +564,29 @@ describe('a renderer that has gone', () => {
     expect(electron.app.quit).not.toHaveBeenCalled();
   });
 
-  // When the renderer goes, measured from the start's hand-off; after it, long past the bound.
-  it.each([{ name: 'before' }, { name: 'during' }, { name: 'after' }] as const)(
-    'gone $name the hand-off: the reloaded page is told the address is open, with one hand-off in all',
-    async ({ name: gone }) => {
+  // When the renderer goes: before or after its page asked, while the host's hand-off is under way or long after it.
+  it.each([
+    { name: 'before its page asked, while the hand-off is under way', pageAsked: false, longAfter: false },
+    { name: 'before its page asked, long after the hand-off', pageAsked: false, longAfter: true },
+    { name: 'after its page asked, while the hand-off is under way', pageAsked: true, longAfter: false },
+    { name: 'after its page asked, long after the hand-off', pageAsked: true, longAfter: true },
+  ])(
+    'gone $name: the reloaded page is told the address is open, with one hand-off in all',
+    async ({ pageAsked, longAfter }) => {
       logged();
-      const { electron, window, pageOpens, startAgain } = await startWindow();
-      const system = holdOpenRequests(electron);
-      const crash = () => window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 });
-      if (gone === 'before') crash();
-      const first = gone === 'before' ? [] : [pageOpens()];
+      const { electron, window, system, pageOpens, startAgain } = await startWindow();
+      const first = pageAsked ? [pageOpens()] : [];
       await settle();
-      if (gone === 'during') crash();
-      system.succeed();
-      expect(await Promise.all(first)).toEqual(first.map(() => true));
-      if (gone === 'after') {
+      if (longAfter) {
+        system.succeed();
         vi.advanceTimersByTime(60_000);
-        crash();
       }
+      window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 });
       expect(window.webContents.reload).toHaveBeenCalledOnce();
       const reloaded = pageOpens();
       await settle();
       system.succeed();
-      expect(await reloaded).toBe(true);
+      expect(await Promise.all([...first, reloaded])).toEqual([...first.map(() => true), true]);
       expect(electron.shell.openExternal).toHaveBeenCalledOnce();
 
       // A later start still opens the web app once more.

@@ -1,6 +1,5 @@
 import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'electron';
 import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
-import { openExternally } from '../src/platform/url-launcher.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
 import { handOff, type HandOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
@@ -56,14 +55,13 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     () => undefined,
   );
 
-  const handOffs = handOff(openExternal);
-  const launcher = { canLaunch: canOpenExternal, launchExternal: (url: string) => handOffs.open(url) };
+  const handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
 
   registerIpcHandlers(() => window?.webContents, {
     loadPreferences: () => preferences.load(),
     setPreference: (key, value) => preferences.set(key, value),
-    canOpenExternal,
-    openExternal: launcher.launchExternal,
+    canOpenExternal: (url) => handOffs.page.canLaunch(url),
+    openExternal: (url) => handOffs.page.launchExternal(url),
   });
 
   app.on('web-contents-created', (_event, contents) => {
@@ -74,14 +72,13 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
   // goes to the browser once, unless the start merges into the hand-off of
   // another. Command-line arguments of either start are not read.
   app.on('second-instance', () => {
-    // Before the window, the first start's page has yet to hand the address over, for both starts.
+    // Before the window, Electron is not ready yet: the first start's hand-off, still to come, serves both starts.
     if (window === undefined) return;
     // restore() would also bring a maximised window down to its normal size.
     if (window.isMinimized()) window.restore();
     window.show();
     window.focus();
-    if (!handOffs.laterStartHandsOver()) return;
-    openExternally(launcher, LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
+    handOffs.laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
       console.error(error);
     });
   });
@@ -92,6 +89,12 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
   });
 
   void app.whenReady().then(() => {
+    // The address goes to the browser from here, before the window: the
+    // page's first script would run only after the window's creation and the
+    // page's load and parse. The page's own request is answered by this one.
+    handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
+      console.error(error);
+    });
     denyAllPermissions(session.defaultSession);
     protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
     // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.

@@ -17,6 +17,7 @@ import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
+import { handOff, type HandOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
@@ -33,10 +34,12 @@ afterAll(removeChildScript);
 // with its Content-Security-Policy, and a stand-in for the preload script
 // whose calls go over their channels to the main process's real IPC
 // handlers: they serve the real preference file in a temp folder and the
-// real launcher (on the electron stand-in's shell).
+// host's hand-offs, made by the real launcher (on the electron stand-in's
+// shell), the first of them at ready, before the window.
 const served = servedInChromium();
 let folder: string;
 let store: PreferenceFile;
+let handOffs: HandOff;
 
 // The app's window, as the IPC handlers see it: its top frame on the app's page.
 const appWindow = { mainFrame: { url: APP_ENTRY_URL } };
@@ -44,13 +47,29 @@ const fromWindow = { sender: appWindow, senderFrame: appWindow.mainFrame };
 const host: DesktopBridge = {
   loadPreferences: () => store.load(),
   setPreference: (key, value) => store.set(key, value),
-  canOpenExternal,
-  openExternal,
+  canOpenExternal: (url) => handOffs.page.canLaunch(url),
+  openExternal: (url) => handOffs.page.launchExternal(url),
 };
 registerIpcHandlers(() => appWindow as never, host);
 
+/** What reached the system's shell and the host's handlers, in order. */
+let reached: string[] = [];
+
+/** A run of the host up to its window: its hand-off at ready, settled as "handed over" or with its failure. */
+function hostReady(): Promise<string> {
+  handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  return handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).then(
+    () => 'handed over',
+    (error: unknown) => String(error),
+  );
+}
+
 beforeEach(async () => {
-  shell.openExternal.mockClear();
+  reached = [];
+  shell.openExternal.mockClear().mockImplementation(async (url) => {
+    reached.push(`shell ${url}`);
+  });
+  app.getApplicationNameForProtocol.mockClear();
   folder = await mkdtemp(join(tmpdir(), 'velmora-renderer-'));
   await chmod(folder, 0o755);
 });
@@ -60,21 +79,25 @@ afterEach(async () => {
 });
 
 /** The test's side of the preload bridge: each call to the real IPC handlers, as from the app's window. */
-const toHandlers: BridgeCall = (name, ...args) =>
-  Promise.resolve(ipcHandlers.get(IPC_CHANNELS[name])?.(fromWindow, ...args));
+const toHandlers: BridgeCall = (name, ...args) => {
+  reached.push(`page ${name}`);
+  return Promise.resolve(ipcHandlers.get(IPC_CHANNELS[name])?.(fromWindow, ...args));
+};
 
-/** One start of the renderer, its preferences in `file`, up to the page's load. */
+/** One start of the host and its renderer, its preferences in `file`, up to the page's load. */
 async function openDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
-  return loadAppWindow(served.browser, served.url, toHandlers);
+  const atReady = hostReady();
+  return { ...(await loadAppWindow(served.browser, served.url, toHandlers)), atReady };
 }
 
-/** One start of the renderer, its preferences in `file`; returns what it did once the launch is over. */
+/** One start of the host and its renderer, its preferences in `file`; returns what it did once the launch is over. */
 async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder)) {
   store = file;
+  const atReady = hostReady();
   const run = await openAppWindow(served.browser, served.url, toHandlers);
   const background = await run.page.locator('my-app').evaluate((app) => getComputedStyle(app).backgroundColor);
-  return { ...run, background };
+  return { ...run, background, atReady };
 }
 
 const launch = [`can ${LAUNCH_ADDRESS}`, `open ${LAUNCH_ADDRESS}`];
@@ -89,20 +112,37 @@ describe('the built app in the desktop window', () => {
     await run.close();
   });
 
-  it('goes through the bridge on a first start: one load, one hand-off, and a write', async () => {
-    const run = await startDesktopRenderer();
-    expect(run.calls).toEqual(['load', ...launch, write]);
-    expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
-    expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
-    await run.close();
-  });
-
-  it('goes through the bridge on a repeat start: one load and one hand-off, no write', async () => {
-    await writeFile(join(folder, PREFERENCES_FILE), JSON.stringify({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS }));
-    const run = await startDesktopRenderer();
-    expect(run.calls).toEqual(['load', ...launch]);
-    await run.close();
-  });
+  // The host hands the address over at ready; the page's procedure runs as before, answered by that hand-off.
+  const asked = ['loadPreferences', 'canOpenExternal', 'openExternal'];
+  it.each([
+    {
+      name: 'a first start',
+      stored: undefined,
+      calls: ['load', ...launch, write],
+      handlers: [...asked, 'setPreference'],
+    },
+    {
+      name: 'a repeat start',
+      stored: TARGET_ADDRESS,
+      calls: ['load', ...launch],
+      handlers: asked,
+    },
+  ])(
+    '$name: the page’s calls as before, then the backdrop, with one hand-off, the host’s',
+    async ({ stored, calls, handlers }) => {
+      if (stored !== undefined) {
+        await writeFile(join(folder, PREFERENCES_FILE), JSON.stringify({ [LAST_OPENED_URL_KEY]: stored }));
+      }
+      const run = await startDesktopRenderer();
+      expect(run.calls).toEqual(calls);
+      expect(await backdrop(run.page).count()).toBe(1);
+      expect(await run.atReady).toBe('handed over');
+      expect(reached).toEqual([`shell ${LAUNCH_ADDRESS}`, ...handlers.map((name) => `page ${name}`)]);
+      expect(app.getApplicationNameForProtocol).toHaveBeenCalledOnce();
+      expect(await preferenceFile(folder).load()).toEqual({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS });
+      await run.close();
+    },
+  );
 
   it('allows exactly the built page’s inline script and style, and blocks any other inline script', async () => {
     // The hashes of what the build wrote inline, worked out here from the built file.
@@ -147,6 +187,7 @@ describe('the built app in the desktop window', () => {
     app.getApplicationNameForProtocol.mockReturnValue('');
     try {
       const run = await openDesktopRenderer();
+      expect(await run.atReady).toBe(`Error: Could not launch ${TARGET_ADDRESS}`);
       await expect.poll(() => recordedCalls(run.page)).toContainEqual(`unhandled Could not launch ${TARGET_ADDRESS}`);
       expect(await recordedCalls(run.page)).toEqual([
         'load',
@@ -159,6 +200,8 @@ describe('the built app in the desktop window', () => {
       await run.page.waitForLoadState('networkidle');
       expect(run.requests.filter((url) => /random-image-page|\.jpg$/.test(url))).toEqual([]);
       expect(shell.openExternal).not.toHaveBeenCalled();
+      // The page's question was answered from the host's.
+      expect(app.getApplicationNameForProtocol).toHaveBeenCalledOnce();
       await run.close();
     } finally {
       app.getApplicationNameForProtocol.mockReturnValue('Web Browser');
@@ -227,6 +270,7 @@ describe('the built app in the desktop window, on a preference load that never a
       load: () => hung,
       set: () => Promise.reject(new Error('the write should have been refused in the renderer')),
     };
+    void hostReady();
     const run = await loadAppWindow(served.browser, served.url, toHandlers, { fakeClock: true });
     // Whether the address can be opened is asked at once, alongside the load; the open request waits for the bound.
     await expect.poll(() => recordedCalls(run.page)).toEqual(['load', `can ${LAUNCH_ADDRESS}`]);
