@@ -1,10 +1,11 @@
 import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'electron';
 import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
+import type { DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
 import { handOff, type HandOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
-import { preferenceFile } from './store.ts';
+import { preferenceFile, type PreferenceFile } from './store.ts';
 import { trace } from './trace.ts';
 import { denyAllPermissions, lockDownWebContents, windowOptions } from './window.ts';
 
@@ -57,12 +58,7 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
 
   const handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
 
-  registerIpcHandlers(() => window?.webContents, {
-    loadPreferences: () => preferences.load(),
-    setPreference: (key, value) => preferences.set(key, value),
-    canOpenExternal: (url) => handOffs.page.canLaunch(url),
-    openExternal: (url) => handOffs.page.launchExternal(url),
-  });
+  registerIpcHandlers(() => window?.webContents, bridgeHost(preferences, handOffs));
 
   app.on('web-contents-created', (_event, contents) => {
     lockDownWebContents(contents);
@@ -116,6 +112,16 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
       console.error(error);
     });
   });
+}
+
+/** The bridge's calls as the main process answers them: from the preference file, and through the hand-offs. */
+export function bridgeHost(preferences: PreferenceFile, handOffs: HandOff): DesktopBridge {
+  return {
+    loadPreferences: () => preferences.load(),
+    setPreference: (key, value) => preferences.set(key, value),
+    canOpenExternal: (url) => handOffs.page.canLaunch(url),
+    openExternal: (url) => handOffs.page.launchExternal(url),
+  };
 }
 
 /**

@@ -17,8 +17,9 @@ import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
-import { handOff, type HandOff } from './hand-off.ts';
+import { handOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
+import { bridgeHost } from './main.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { PREFERENCES_FILE, preferenceFile, type PreferenceFile } from './store.ts';
 import { app, ipcHandlers, shell } from '../test/electron.ts';
@@ -39,25 +40,18 @@ afterAll(removeChildScript);
 const served = servedInChromium();
 let folder: string;
 let store: PreferenceFile;
-let handOffs: HandOff;
 
 // The app's window, as the IPC handlers see it: its top frame on the app's page.
 const appWindow = { mainFrame: { url: APP_ENTRY_URL } };
 const fromWindow = { sender: appWindow, senderFrame: appWindow.mainFrame };
-const host: DesktopBridge = {
-  loadPreferences: () => store.load(),
-  setPreference: (key, value) => store.set(key, value),
-  canOpenExternal: (url) => handOffs.page.canLaunch(url),
-  openExternal: (url) => handOffs.page.launchExternal(url),
-};
-registerIpcHandlers(() => appWindow as never, host);
 
 /** What reached the system's shell and the host's handlers, in order. */
 let reached: string[] = [];
 
 /** A run of the host up to its window: its hand-off at ready, settled as "handed over" or with its failure. */
 function hostReady(): Promise<string> {
-  handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  const handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  registerIpcHandlers(() => appWindow as never, bridgeHost(store, handOffs));
   return handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).then(
     () => 'handed over',
     (error: unknown) => String(error),
