@@ -17,20 +17,23 @@ function fakeContents() {
 }
 
 describe('the window', () => {
-  it('stays hidden until painted, and runs its page isolated and sandboxed, without Node', () => {
+  it('stays hidden until painted, with the preload script it is given', () => {
     const options = windowOptions('/app/preload.cjs');
     expect(options.show).toBe(false);
-    // What keeps a compromised page from the system; Electron's defaults for some of them have changed before.
-    expect(options.webPreferences).toMatchObject({
-      preload: '/app/preload.cjs',
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      webviewTag: false,
-    });
+    expect(options.webPreferences?.preload).toBe('/app/preload.cjs');
+  });
+
+  // What keeps a compromised page from the system, stated whatever Electron's defaults are: some have changed before.
+  it.each([
+    { name: 'runs apart from the preload script', setting: 'contextIsolation', value: true },
+    { name: 'runs in the OS sandbox', setting: 'sandbox', value: true },
+    { name: 'has no Node', setting: 'nodeIntegration', value: false },
+    { name: 'has no Node in its frames', setting: 'nodeIntegrationInSubFrames', value: false },
+    { name: 'keeps the same-origin policy', setting: 'webSecurity', value: true },
+    { name: 'runs no script fetched over http', setting: 'allowRunningInsecureContent', value: false },
+    { name: 'cannot embed a <webview>', setting: 'webviewTag', value: false },
+  ] as const)('has a page that $name', ({ setting, value }) => {
+    expect(windowOptions('/app/preload.cjs').webPreferences?.[setting]).toBe(value);
   });
 
   it('tells the preload script in one argument that the address is remembered, and nothing else changes', () => {
