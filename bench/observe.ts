@@ -4,11 +4,13 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
 import { WINDOW_SIZE } from '../src/app-config.ts';
 import { shadowPath } from '../test/shadow-path.ts';
+import { desktopStandIn, type HandOffSeen, type StandInOptions } from './desktop-stand-in.ts';
 import { stats } from './stats.ts';
 
 /** What the benchmark puts on the page, for the functions that run there. */
 interface InPage {
   shadowPath: typeof shadowPath;
+  desktopStandIn: typeof desktopStandIn;
 }
 
 /** How the page is started: as in a browser, or with a stand-in for the desktop host's bridge. */
@@ -31,7 +33,7 @@ export interface Subject {
    * or over IPC, as it does when none were handed over (and as hosts before it did).
    */
   readonly handed?: boolean;
-  /** Desktop-like: how long the system takes to open the address, {@link BRIDGE_DELAY_MS} unless given. */
+  /** Desktop-like: how long the system takes to take the address from a hand-off, {@link BRIDGE_DELAY_MS} unless given. */
   readonly launchMs?: number;
   /** How many times as long the page's main thread takes for its work: 1 unthrottled, 4 for a median phone. */
   readonly slowdown: number;
@@ -39,9 +41,16 @@ export interface Subject {
 
 /** What one start showed, in ms from navigation start. */
 export interface Start {
+  /** In a browser, the page's call of `window.open`; desktop-like, the address's first hand-off to the system. */
   open?: number | undefined;
-  /** When the open request settled: the launch's completion. */
+  /** When the page's open request settled: the launch's completion. */
   completed?: number | undefined;
+  /** Desktop-like: when the page itself asked to open the address (for the desktop floor, its hand-off). */
+  asked?: number | undefined;
+  /** Desktop-like: when the system had taken the first hand-off. */
+  handedOver?: number | undefined;
+  /** Desktop-like: how many times the address was handed to the system. */
+  handOffs?: number | undefined;
   firstPaint?: number | undefined;
   spinner?: number | undefined;
   backdrop?: number | undefined;
@@ -59,10 +68,13 @@ export interface Start {
   before: string[];
 }
 
-/** How long each call of the desktop stand-in takes to answer, as an IPC round trip would. */
+/**
+ * How long each call of the desktop stand-in takes to answer, as an IPC round trip would, and how long the
+ * system takes to take the address from a hand-off.
+ */
 export const BRIDGE_DELAY_MS = 5;
 
-/** How long a slow system takes to hand the address to the browser, long enough for the spinner to show. */
+/** How long a slow system takes to take the address from a hand-off, long enough for the spinner to show. */
 export const SLOW_LAUNCH_MS = 150;
 
 /** One frame as the page saw it: its animation-frame callback, whether the spinner was in it, and when its paint was done. */
@@ -74,69 +86,38 @@ interface Frame {
 
 declare global {
   interface Window {
-    benchSeen?: { open?: number; completed?: number; frames: Frame[] };
+    benchSeen?: HandOffSeen & { frames: Frame[] };
   }
 }
 
 interface ObserveOptions {
-  desktop: boolean;
-  handed: boolean;
-  stored: Record<string, string>;
-  delay: number;
-  launchDelay: number;
+  /** Desktop-like: the stand-in bridge's options; none in a browser. */
+  desktop: StandInOptions | undefined;
   bridgeKey: string;
 }
 
 // Runs in the page before any of its scripts, as the desktop preload does:
 // notes the first request to open the web app and when it settled (wrapping
-// window.open, or in the desktop mode through the stand-in bridge), and each
-// frame until the page has settled.
-function observe({ desktop, handed, stored, delay, launchDelay, bridgeKey }: ObserveOptions) {
-  const seen: NonNullable<Window['benchSeen']> = { frames: [] };
+// window.open, or in the desktop mode through the stand-in bridge, which
+// notes its hand-offs), and each frame until the page has settled.
+function observe({ desktop, bridgeKey }: ObserveOptions) {
+  const seen: NonNullable<Window['benchSeen']> = { handOffs: 0, frames: [] };
   window.benchSeen = seen;
-  const note = () => {
-    seen.open ??= performance.now();
-  };
-  const settled = () => {
-    seen.completed ??= performance.now();
-  };
+  const { shadowPath: find, desktopStandIn: standIn } = window as unknown as InPage;
   if (desktop) {
-    const later = <T>(value: T, after = delay, then: () => void = () => undefined) =>
-      new Promise<T>((answer) =>
-        setTimeout(() => {
-          then();
-          answer(value);
-        }, after),
-      );
-    let firstLoad = handed;
-    Object.assign(window, {
-      [bridgeKey]: {
-        loadPreferences: () => {
-          const first = firstLoad;
-          firstLoad = false;
-          return first ? Promise.resolve({ ...stored }) : later({ ...stored });
-        },
-        setPreference: () => later(undefined),
-        canOpenExternal: () => later(true),
-        openExternal: () => {
-          note();
-          return later(true, launchDelay, settled);
-        },
-      },
-    });
+    Object.assign(window, { [bridgeKey]: standIn(desktop, seen) });
   } else {
     const open = window.open.bind(window);
     window.open = (...args) => {
-      note();
+      seen.open ??= performance.now();
       try {
         return open(...args);
       } finally {
-        settled();
+        seen.completed ??= performance.now();
       }
     };
   }
   // The spinner by its element and role, through the open shadow roots of the shell.
-  const { shadowPath: find } = window as unknown as InPage;
   const spinner = () => find(['my-app', 'pwa-page', 'md-circular-progress', '[role="progressbar"]']);
   // An animation-frame callback runs just before its frame's style, layout and
   // paint, in the same task; a message posted from it runs in the next task,
@@ -204,23 +185,35 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
     }),
   });
   const options: ObserveOptions = {
-    desktop: mode === 'desktop',
-    handed: subject.handed ?? false,
-    stored: kept,
-    delay: BRIDGE_DELAY_MS,
-    launchDelay: subject.launchMs ?? BRIDGE_DELAY_MS,
+    desktop:
+      mode === 'desktop'
+        ? {
+            hostHandsOff: !floor,
+            handed: subject.handed ?? false,
+            stored: kept,
+            delay: BRIDGE_DELAY_MS,
+            launchDelay: subject.launchMs ?? BRIDGE_DELAY_MS,
+          }
+        : undefined,
     bridgeKey: DESKTOP_BRIDGE_KEY,
   };
-  // Before the page's scripts, and before observe, which uses it.
-  await context.addInitScript({ content: `globalThis.shadowPath = ${shadowPath.toString()};` });
+  // Before the page's scripts, and before observe, which uses them.
+  await context.addInitScript({
+    content: `globalThis.shadowPath = ${shadowPath.toString()}; globalThis.desktopStandIn = ${desktopStandIn.toString()};`,
+  });
   await context.addInitScript(observe, options);
   const page = await context.newPage();
   const devtools = await slowedDown(context, page, subject.slowdown);
   await page.goto(url);
+  // Desktop-like, the host's hand-off comes before the page's own request: the page's request counts too.
   await page
-    .waitForFunction(() => window.benchSeen?.open !== undefined, null, { timeout: 5000 })
+    .waitForFunction(
+      (desktop) => window.benchSeen?.open !== undefined && (!desktop || window.benchSeen.completed !== undefined),
+      mode === 'desktop',
+      { timeout: 5000 },
+    )
     .catch(() => {
-      /* counted without an open request */
+      /* counted without an open request, or without its completion */
     });
   if (!floor) {
     // The backdrop is the page's only contentful paint. A start that never shows
@@ -232,7 +225,7 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
       });
   }
   const result = await page.evaluate(() => {
-    const seen = window.benchSeen ?? { frames: [] };
+    const seen = window.benchSeen ?? { handOffs: 0, frames: [] };
     // paintTime: when the frame's rendering ended and its paint began, to the
     // 0.1 ms of performance.now(); startTime is the presentation, coarsened to 4 ms.
     const paint = (name: string) =>
@@ -258,6 +251,7 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   return {
     open: seen.open,
     completed: seen.completed,
+    ...(mode === 'desktop' && { asked: seen.asked, handedOver: seen.handedOver, handOffs: seen.handOffs }),
     ...paints,
     ...framesOf(seen.frames, paints),
     picture,
