@@ -5,7 +5,7 @@ import type { PictureSamples, Start, Subject } from './observe.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { atSlowdown, inWords } from './slowdown.ts';
 import { stats, type Stats } from './stats.ts';
-import { verdicts, type Judged, type PictureFigures } from './verdict.ts';
+import { handOffFigures, verdicts, type Judged, type PictureFigures } from './verdict.ts';
 
 /** The per-subject figures: one {@link Stats} each. */
 export function figuresOf(list: readonly Start[]) {
@@ -19,6 +19,11 @@ export function figuresOf(list: readonly Start[]) {
     bareFrames: stats(list.map((r) => r.bareFrames)),
     frameMs: stats(list.map((r) => r.frameMs)),
     heapKB: stats(list.map((r) => (r.heap ?? NaN) / 1024)),
+    // Desktop-like only: the page's own open request, after the host's hand-off, and the hand-offs.
+    ...(list.some((r) => r.handOffs !== undefined) && {
+      pageOpenRequest: stats(list.map((r) => r.asked)),
+      handOffs: handOffFigures(list),
+    }),
   };
 }
 
@@ -113,7 +118,7 @@ function verdictRow({ what, figure, limit, band, unit, limitOf, note, verdict }:
     what,
     note === undefined ? value(figure) : `${value(figure)} (${note})`,
     `≤ ${value(limit)}`,
-    `band ± ${unit === 'B' ? '0 (a size)' : unit === 'requests' ? '0 (a count)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
+    `band ± ${unit === 'B' ? '0 (a size)' : unit === 'requests' || unit === 'starts' ? '0 (a count)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
     verdict,
     limitOf === undefined ? '' : `limit: ${limitOf}`,
   ];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Mode } from './observe.ts';
 import { stats } from './stats.ts';
 import {
+  handOffFigures,
   judge,
   openAfterFloorMs,
   START_UP_GZIP_BYTES,
@@ -117,20 +118,34 @@ describe('the verdicts of a run', () => {
     ]);
   });
 
-  // 5 ms lies between the browser's unthrottled limit and the limits at 4× and desktop-like.
+  // 5 ms lies between the browser's unthrottled limit and its limit at 4×; desktop-like none may come after the floor.
   it.each([
-    { name: 'in a browser, unthrottled', start: 'web', what: 'web start − floor', expected: 'over' },
-    { name: 'desktop-like, unthrottled', start: 'desktop', what: 'desktop start − desktop floor', expected: 'met' },
-    { name: 'in a browser at 4×', start: 'web at 4×', what: 'web start at 4× − floor at 4×', expected: 'met' },
+    { name: 'in a browser, unthrottled', start: 'web', what: 'web start − floor', gap: 5, expected: 'over' },
+    { name: 'in a browser at 4×', start: 'web at 4×', what: 'web start at 4× − floor at 4×', gap: 5, expected: 'met' },
+    {
+      name: 'desktop-like, unthrottled',
+      start: 'desktop',
+      what: 'desktop start − desktop floor',
+      gap: 5,
+      expected: 'over',
+    },
     {
       name: 'desktop-like at 4×',
       start: 'desktop at 4×',
       what: 'desktop start at 4× − desktop floor at 4×',
+      gap: 5,
+      expected: 'over',
+    },
+    {
+      name: 'desktop-like, the host’s hand-off before the page could ask',
+      start: 'desktop',
+      what: 'desktop start − desktop floor',
+      gap: -5,
       expected: 'met',
     },
-  ] as const)('reads steady starts 5 ms after their floor $name as $expected', ({ start, what, expected }) => {
+  ] as const)('reads steady starts $gap ms after their floor $name as $expected', ({ start, what, gap, expected }) => {
     const floor = run({}).figures[what.split(' − ')[1] ?? '']?.openRequest.median ?? NaN;
-    const input = run({ [start]: steady(floor + 5) });
+    const input = run({ [start]: steady(floor + gap) });
     expect(verdictOf(input, `open request, ${what}`)?.verdict).toBe(expected);
   });
 
@@ -224,4 +239,60 @@ describe('the verdicts of a run', () => {
       expect(verdictOf(input, 'requests before the open request in a browser, app')).toMatchObject(expected);
     },
   );
+});
+
+describe('the hand-offs of desktop-like starts', () => {
+  it.each([
+    {
+      name: 'one, the page answered once the system took it',
+      start: { handOffs: 1, handedOver: 5, completed: 20 },
+      fault: {},
+    },
+    {
+      name: 'a second, made on the page’s request',
+      start: { handOffs: 2, handedOver: 5, completed: 20 },
+      fault: { notOnce: 1 },
+    },
+    { name: 'none at all', start: { handOffs: 0, completed: 20 }, fault: { notOnce: 1, early: 1 } },
+    {
+      name: 'one, the page answered before the system took it',
+      start: { handOffs: 1, handedOver: 150, completed: 25 },
+      fault: { early: 1 },
+    },
+    {
+      name: 'one, the page answered while the system had yet to take it',
+      start: { handOffs: 1, completed: 25 },
+      fault: { early: 1 },
+    },
+    { name: 'one, the page never answered', start: { handOffs: 1, handedOver: 5 }, fault: { unanswered: 1 } },
+  ])('count a start that made $name', ({ start, fault }) => {
+    const clean = { handOffs: 1, handedOver: 5, completed: 20 };
+    const faults = { notOnce: 0, early: 0, unanswered: 0, ...fault };
+    const faulty = Object.values(fault).length > 0 ? 1 : 0;
+    expect(handOffFigures([clean, start, clean])).toEqual({ starts: 3, ...faults, faulty });
+  });
+
+  it('hold each desktop-like start, and no browser start, to one hand-off that answers the page', () => {
+    const input = run({
+      desktop: { ...steady(41), handOffs: { starts: 25, notOnce: 0, early: 0, unanswered: 0, faulty: 0 } },
+      'desktop at 4×': { ...steady(161), handOffs: { starts: 25, notOnce: 2, early: 1, unanswered: 0, faulty: 3 } },
+    });
+    const lines = verdicts(input)
+      .filter((v) => v.what.startsWith('one hand-off per start'))
+      .map(({ what, figure, verdict, note }) => ({ what, figure, verdict, note }));
+    expect(lines).toEqual([
+      {
+        what: 'one hand-off per start, answering the page, desktop start',
+        figure: 0,
+        verdict: 'met',
+        note: 'of 25',
+      },
+      {
+        what: 'one hand-off per start, answering the page, desktop start at 4×',
+        figure: 3,
+        verdict: 'over',
+        note: 'of 25; 2 not handed over once; 1 answered before the system took it; 0 unanswered',
+      },
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 // The report's verdicts: each holds a figure of this run against a limit made
 // of figures of the same run, so that a busy machine, which slows both alike,
 // moves neither verdict much; only the run's own spread is left to allow for.
-import type { Mode } from './observe.ts';
+import type { Mode, Start } from './observe.ts';
 import { PHONE_CPU_SLOWDOWN } from './slowdown.ts';
 import { noiseBand, type Stats } from './stats.ts';
 
@@ -12,18 +12,51 @@ export const FETCHED_BEFORE_OPEN = 0;
 /**
  * How much later than its floor page's an app start may ask to open the web
  * app, in ms (medians): in a browser and desktop-like, unthrottled and at a
- * CPU slowdown (set for {@link PHONE_CPU_SLOWDOWN}×).
+ * CPU slowdown (set for {@link PHONE_CPU_SLOWDOWN}×). Desktop-like the host
+ * hands the address over itself, before any page could ask: none later.
  */
 export const OPEN_AFTER_FLOOR_MS = {
   web: { unthrottled: 3, slowed: 10 },
-  desktop: { unthrottled: 10, slowed: 10 },
+  desktop: { unthrottled: 0, slowed: 0 },
 } as const satisfies Record<Mode, { unthrottled: number; slowed: number }>;
+/** Desktop-like starts that may break the rule of one hand-off per start, answering the page's open request. */
+export const HAND_OFF_FAULTS = 0;
 /** Frames between the spinner and the backdrop that hold neither. */
 export const BARE_FRAMES = 0;
 
 /** The limit of an app start's open request after its floor's, for its kind and CPU slowdown. */
 export const openAfterFloorMs = (mode: Mode, slowdown: number) =>
   OPEN_AFTER_FLOOR_MS[mode][slowdown === 1 ? 'unthrottled' : 'slowed'];
+
+/** What a subject's desktop-like starts show of their hand-offs to the system. */
+export interface HandOffFigures {
+  starts: number;
+  /** Starts that handed the address over other than exactly once. */
+  notOnce: number;
+  /** Starts whose page's open request settled before the system had taken the hand-off. */
+  early: number;
+  /** Starts whose page's open request never settled. */
+  unanswered: number;
+  /** Starts with any of these faults. */
+  faulty: number;
+}
+
+/** What `starts` show of their hand-offs: one each, and the page's open request answered once it is made. */
+export function handOffFigures(
+  starts: readonly Pick<Start, 'handOffs' | 'handedOver' | 'completed'>[],
+): HandOffFigures {
+  const figures = { starts: starts.length, notOnce: 0, early: 0, unanswered: 0, faulty: 0 };
+  for (const { handOffs, handedOver, completed } of starts) {
+    const notOnce = handOffs !== 1;
+    const unanswered = completed === undefined;
+    const early = !unanswered && (handedOver === undefined || completed < handedOver);
+    figures.notOnce += Number(notOnce);
+    figures.early += Number(early);
+    figures.unanswered += Number(unanswered);
+    figures.faulty += Number(notOnce || early || unanswered);
+  }
+  return figures;
+}
 
 /** `met` and `over` only where the figure clears the limit by more than the band; `no figure` where a figure is missing. */
 export type Verdict = 'met' | 'over' | 'within noise' | 'no figure';
@@ -42,7 +75,7 @@ export interface Judged {
   figure: number;
   limit: number;
   band: number;
-  unit: 'ms' | 'frames' | 'B' | 'requests';
+  unit: 'ms' | 'frames' | 'B' | 'requests' | 'starts';
   /** The CPU slowdown of the starts judged; none for a size. */
   slowdown?: number;
   /** What the limit is made of, where it is not a number of its own. */
@@ -60,6 +93,10 @@ export interface SubjectFigures {
   bareFrames: Stats;
   /** The picture most of its starts showed. */
   picture: string | undefined;
+  /** Desktop-like: when the page itself asked to open the address. */
+  pageOpenRequest?: Stats;
+  /** Desktop-like: its starts' hand-offs. */
+  handOffs?: HandOffFigures;
 }
 
 /** One picture of one build, as a page of its origin fetched and decoded it in this run, at one CPU slowdown. */
@@ -105,6 +142,7 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
       const floor = subjects.find((s) => s.floor && s.mode === mode && s.slowdown === slowdown);
       const app = of(subject.name)?.openRequest ?? none;
       const base = of(floor?.name)?.openRequest ?? none;
+      const asked = of(subject.name)?.pageOpenRequest;
       out.push(
         judged({
           what: `open request, ${subject.name} − ${floor?.name ?? 'no floor'}`,
@@ -114,6 +152,30 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
           unit: 'ms',
           slowdown,
           ...(slowdown !== 1 && slowdown !== PHONE_CPU_SLOWDOWN && { limitOf: `set for ${PHONE_CPU_SLOWDOWN}×` }),
+          // Desktop-like the figure is the host's hand-off; the page still asks, later.
+          ...(asked !== undefined && { note: `the page asked at ${asked.median.toFixed(1)} ms` }),
+        }),
+      );
+    }
+    for (const subject of starts.filter((s) => s.mode === 'desktop')) {
+      const handOffs = of(subject.name)?.handOffs;
+      const faults =
+        handOffs === undefined || handOffs.faulty === 0
+          ? []
+          : [
+              `${handOffs.notOnce} not handed over once`,
+              `${handOffs.early} answered before the system took it`,
+              `${handOffs.unanswered} unanswered`,
+            ];
+      out.push(
+        judged({
+          what: `one hand-off per start, answering the page, ${subject.name}`,
+          figure: handOffs?.faulty ?? NaN,
+          limit: HAND_OFF_FAULTS,
+          band: 0,
+          unit: 'starts',
+          slowdown: subject.slowdown,
+          ...(handOffs !== undefined && { note: [`of ${handOffs.starts}`, ...faults].join('; ') }),
         }),
       );
     }
