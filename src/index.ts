@@ -1,6 +1,5 @@
-// The platform first, so that its preference store starts loading before the
-// UI's modules are evaluated.
-import './platform/index.ts';
+// The launch first (see start.ts), then the toolkit and the shell that shows it.
+import './start.ts';
 import { main } from './main.ts';
 
 main();

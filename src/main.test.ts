@@ -1,5 +1,4 @@
 import type { MdCircularProgress } from '@material/web/progress/circular-progress.js';
-import type { ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import {
@@ -12,23 +11,25 @@ import {
   TARGET_ADDRESS,
   WIDE_PICTURE,
 } from './app-config.ts';
+import { startLaunch } from './launch.ts';
+import { _PWAPageState, main } from './main.ts';
 import type { Platform } from './platform/platform.ts';
 import { shadowPath } from '../test/shadow-path.ts';
 import { unhandledRejections } from '../test/unhandled-rejections.ts';
-
-// The page reads its services from the selected platform when it uses them,
-// so a test puts the fake it needs into this object.
-const selected: { -readonly [K in keyof Platform]?: Platform[K] } = vi.hoisted(() => ({}));
-vi.mock('./platform/index.ts', () => ({ platform: selected }));
-
-const { _PWAPageState, askReportingLauncher } = await import('./main.ts');
-const { askingAtOnce, loadingAtOnce } =
-  await vi.importActual<typeof import('./platform/index.ts')>('./platform/index.ts');
 
 const KEY = 'lastOpenedUrl';
 // The real timer, kept for the tests that fake the page's.
 const realTimeout = globalThis.setTimeout.bind(globalThis);
 const settle = () => new Promise((resolve) => realTimeout(resolve, 0));
+
+/** Waits until `log` has not grown for a few tasks. */
+async function quiet(log: readonly unknown[]): Promise<void> {
+  for (let still = 0; still < 3;) {
+    const seen = log.length;
+    await settle();
+    still = log.length === seen ? still + 1 : 0;
+  }
+}
 
 /** Waits on real timers for `check` to pass: under faked timers vi.waitFor would move the page's clock on. */
 async function until(check: () => void): Promise<void> {
@@ -46,8 +47,9 @@ async function until(check: () => void): Promise<void> {
 interface Script {
   stored?: string;
   load?: 'fails';
-  canLaunch?: boolean;
-  launch?: boolean | 'fails';
+  canLaunch?: boolean | 'fails';
+  /** 'throws': at once, before it returns a promise. */
+  launch?: boolean | 'fails' | 'throws';
   write?: 'fails';
 }
 
@@ -80,13 +82,18 @@ function scriptedPlatform(script: Script, isLoading: () => boolean) {
     urlLauncher: {
       canLaunch: (url) => {
         note(`can ${url}`);
-        return later(() => script.canLaunch ?? true);
+        return later(() => {
+          if (script.canLaunch === 'fails') throw new Error('host gone');
+          return script.canLaunch ?? true;
+        });
       },
       launchExternal: (url) => {
         note(`open ${url}`);
+        const { launch } = script;
+        if (launch === 'throws') throw new Error('no handler at all');
         return later(() => {
-          if (script.launch === 'fails') throw new Error('no handler');
-          return script.launch ?? true;
+          if (launch === 'fails') throw new Error('no handler');
+          return launch ?? true;
         });
       },
     },
@@ -95,147 +102,112 @@ function scriptedPlatform(script: Script, isLoading: () => boolean) {
 }
 
 /**
- * Runs one start as the page does (Lit attaches the state, which starts the
- * launch) and waits until the platform has been quiet for a few tasks, long
- * enough for every rejection to have been reported.
+ * Runs one start (the state created and started, as the entry point does),
+ * noting in the log what the state tells its listeners, and waits until the
+ * platform has been quiet for a few tasks, long enough for every rejection to
+ * have been reported.
  */
-async function start(
-  script: Script,
-  asChosen: (scripted: Platform, log: string[]) => Platform = (scripted) => scripted,
-) {
-  const requestUpdate = vi.fn();
-  const host: ReactiveControllerHost = {
-    addController: () => undefined,
-    removeController: () => undefined,
-    requestUpdate,
-    updateComplete: Promise.resolve(true),
-  };
-  // The platform may be called before the state exists: while it is chosen.
-  const created: { state?: InstanceType<typeof _PWAPageState> } = {};
+async function start(script: Script) {
+  // The platform may be called before the state exists: while it is created.
+  const created: { state?: _PWAPageState } = {};
   const { platform, log } = scriptedPlatform(script, () => created.state?.isLoading ?? true);
   const rejections = unhandledRejections();
-  const state = new _PWAPageState(host, asChosen(platform, log));
+  const state = new _PWAPageState(platform);
   created.state = state;
+  state.listen(() => {
+    log.push(`told: ${state.isLoading ? `asked ${state.asked === true ? 'to open' : 'and cannot'}` : 'launched'}`);
+  });
   try {
-    state.hostConnected();
-    for (let quiet = 0, seen = -1; quiet < 3; quiet = log.length === seen ? quiet + 1 : 0) {
-      seen = log.length;
-      await settle();
-    }
+    state.start();
+    state.start();
+    await quiet(log);
   } finally {
     rejections.stop();
   }
-  return { log, failures: rejections.messages(), isLoading: state.isLoading, redraws: requestUpdate.mock.calls.length };
+  return { log, failures: rejections.messages(), isLoading: state.isLoading };
 }
 
 const can = `can ${LAUNCH_ADDRESS} (loading)`;
 const open = `open ${LAUNCH_ADDRESS} (loading)`;
 const write = `write ${KEY}=${TARGET_ADDRESS} (launched)`;
 const couldNotLaunch = `Could not launch ${TARGET_ADDRESS}`;
+// What the state tells the page: the launcher asked to open, or answered that it cannot; the launch completed.
+const askedToOpen = 'told: asked to open';
+const cannot = 'told: asked and cannot';
+const launched = 'told: launched';
 
 describe('launch procedure', () => {
-  it.each([
-    { name: 'first start', script: {}, calls: [can, open, write], failures: [], stillLoading: false },
-    { name: 'repeat start', script: { stored: TARGET_ADDRESS }, calls: [can, open], failures: [], stillLoading: false },
+  it.each<{ name: string; script: Script; calls: string[]; failures: string[] }>([
+    { name: 'first start', script: {}, calls: [can, open, askedToOpen, launched, write], failures: [] },
+    {
+      name: 'repeat start',
+      script: { stored: TARGET_ADDRESS },
+      calls: [can, open, askedToOpen, launched],
+      failures: [],
+    },
     {
       name: 'stored address in another case',
       script: { stored: TARGET_ADDRESS.toUpperCase() },
-      calls: [can, open, write],
+      calls: [can, open, askedToOpen, launched, write],
       failures: [],
-      stillLoading: false,
     },
     {
       name: 'stored address of another app',
       script: { stored: 'https://example.com' },
-      calls: [can, open, write],
+      calls: [can, open, askedToOpen, launched, write],
       failures: [],
-      stillLoading: false,
     },
     {
       name: 'open completes with false',
       script: { launch: false },
-      calls: [can, open, write],
+      calls: [can, open, askedToOpen, launched, write],
       failures: [],
-      stillLoading: false,
     },
     {
       name: 'launcher answers false, first start',
       script: { canLaunch: false },
-      calls: [can],
+      calls: [can, cannot],
       failures: [couldNotLaunch],
-      stillLoading: true,
     },
     {
       name: 'launcher answers false, repeat start',
       script: { stored: TARGET_ADDRESS, canLaunch: false },
-      calls: [can],
+      calls: [can, cannot],
       failures: [couldNotLaunch],
-      stillLoading: true,
+    },
+    {
+      name: 'launcher fails to answer',
+      script: { canLaunch: 'fails' },
+      calls: [can, cannot],
+      failures: ['host gone'],
     },
     {
       name: 'open request fails',
       script: { launch: 'fails' },
-      calls: [can, open],
+      calls: [can, open, askedToOpen],
       failures: ['no handler'],
-      stillLoading: true,
     },
     {
-      name: 'store load fails',
-      script: { load: 'fails' },
-      calls: [],
-      failures: ['store unavailable'],
-      stillLoading: true,
+      name: 'open request fails at once',
+      script: { launch: 'throws' },
+      calls: [can, open, askedToOpen],
+      failures: ['no handler at all'],
     },
+    { name: 'store load fails', script: { load: 'fails' }, calls: [], failures: ['store unavailable'] },
     {
       name: 'write fails',
       script: { write: 'fails' },
-      calls: [can, open, write],
+      calls: [can, open, askedToOpen, launched, write],
       failures: ['disk full'],
-      stillLoading: false,
     },
-  ] satisfies { name: string; script: Script; calls: string[]; failures: string[]; stillLoading: boolean }[])(
-    '$name',
-    async ({ script, calls, failures, stillLoading }) => {
-      const run = await start(script);
-      // Each start hands the address over at most once and never writes before the launch completes.
-      expect(run.log).toEqual(['load (loading)', ...calls]);
-      expect(run.failures).toEqual(failures);
-      expect(run.isLoading).toBe(stillLoading);
-      expect(run.redraws).toBe(stillLoading ? 0 : 1);
-    },
-  );
-});
-
-describe('launch procedure on the platform as the app chooses it', () => {
-  it.each([
-    { name: 'first start', script: {}, calls: [can, 'loaded', open, write], failures: [] },
-    { name: 'repeat start', script: { stored: TARGET_ADDRESS }, calls: [can, 'loaded', open], failures: [] },
-    {
-      name: 'launcher answers false',
-      script: { canLaunch: false },
-      calls: [can, 'loaded'],
-      failures: [couldNotLaunch],
-    },
-  ] satisfies { name: string; script: Script; calls: string[]; failures: string[] }[])(
-    '$name: asks whether the address can be opened while the store loads, and opens it only after that',
-    async ({ script, calls, failures }) => {
-      const run = await start(script, (scripted, log) => {
-        const loaded: Platform = {
-          ...scripted,
-          preferences: {
-            load: () =>
-              scripted.preferences.load().then((store) => {
-                log.push('loaded');
-                return store;
-              }),
-          },
-        };
-        return askingAtOnce(loadingAtOnce(loaded), LAUNCH_ADDRESS);
-      });
-      expect(run.log).toEqual(['load (loading)', ...calls]);
-      expect(run.failures).toEqual(failures);
-    },
-  );
+  ])('$name', async ({ script, calls, failures }) => {
+    const run = await start(script);
+    // Each start hands the address over at most once and never writes before the launch completes;
+    // the page is told once the launcher has been asked, and once more when the launch has completed.
+    expect(run.log).toEqual(['load (loading)', ...calls]);
+    expect(run.failures).toEqual(failures);
+    expect(run.isLoading).toBe(!calls.includes(launched));
+  });
 });
 
 describe('<my-app>', () => {
@@ -258,14 +230,12 @@ describe('<my-app>', () => {
     const canLaunch = vi.fn(() => answer.promise);
     let finishLaunch: (done: boolean) => void = () => undefined;
     const launchExternal = vi.fn(() => new Promise<boolean>((resolve) => (finishLaunch = resolve)));
-    Object.assign(selected, {
+    startLaunch({
       preferences: {
         load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
       },
       urlLauncher: { canLaunch, launchExternal },
-    } satisfies Platform);
-
-    const { main } = await import('./main.ts');
+    });
     main();
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
@@ -330,15 +300,13 @@ describe('<my-app>', () => {
     const never = new Promise<never>(() => undefined);
     const canLaunch = vi.fn(async () => (stalled === 'canLaunch' ? never : true));
     const launchExternal = vi.fn(async () => true);
-    Object.assign(selected, {
+    startLaunch({
       preferences: {
         load: async () =>
           stalled === 'load' ? never : { getString: () => TARGET_ADDRESS, setString: async () => undefined },
       },
       urlLauncher: { canLaunch, launchExternal },
-    } satisfies Platform);
-
-    const { main } = await import('./main.ts');
+    });
     main();
     await until(() => {
       expect(page()).toBeInstanceOf(HTMLElement);
@@ -356,36 +324,66 @@ describe('<my-app>', () => {
   });
 });
 
-describe('the launcher as the launch page uses it', () => {
+describe('the launch page, however often it is placed', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  /** Attaches launch pages as the row says, and returns those attached at its end. */
+  type Placing = (make: () => HTMLElement, launch: _PWAPageState) => Promise<HTMLElement[]>;
+
   it.each([
-    { name: 'the open request made', can: true, opens: 'answers', told: [true] },
-    { name: 'an open request that fails at once', can: true, opens: 'throws', told: [true] },
-    { name: 'the address that cannot be opened', can: false, opens: 'answers', told: [false] },
-    { name: 'a failed question', can: 'fails', opens: 'answers', told: [false] },
-  ] as const)('tells the page of $name, once the launcher has been asked', async ({ can, opens, told }) => {
-    const asked: boolean[] = [];
-    const launcher = askReportingLauncher(
-      {
-        canLaunch: async () => {
-          if (can === 'fails') throw new Error('host gone');
-          return can;
-        },
-        launchExternal: (url) => {
-          if (opens === 'throws') throw new Error(`no handler for ${url}`);
-          return Promise.resolve(true);
-        },
+    {
+      name: 'attached once',
+      place: async (make) => {
+        const page = make();
+        document.body.append(page);
+        return [page];
       },
-      (opening) => asked.push(opening),
-    );
-    const answer = await launcher.canLaunch(LAUNCH_ADDRESS).catch(() => false);
-    expect(asked).toEqual(can === true ? [] : told);
-    if (answer) {
-      try {
-        await launcher.launchExternal(LAUNCH_ADDRESS);
-      } catch {
-        // The page's procedure reports it; here only what the page was told counts.
-      }
-    }
-    expect(asked).toEqual(told);
+    },
+    {
+      name: 'attached once the launch has completed',
+      place: async (make, launch) => {
+        await until(() => {
+          expect(launch.isLoading).toBe(false);
+        });
+        const page = make();
+        document.body.append(page);
+        return [page];
+      },
+    },
+    {
+      name: 'detached and reattached',
+      place: async (make) => {
+        const page = make();
+        for (let times = 0; times < 3; times++) {
+          document.body.append(page);
+          await settle();
+          page.remove();
+          await settle();
+        }
+        document.body.append(page);
+        return [page];
+      },
+    },
+    {
+      name: 'two pages',
+      place: async (make) => {
+        const pages = [make(), make()];
+        document.body.append(...pages);
+        return pages;
+      },
+    },
+  ] satisfies { name: string; place: Placing }[])('$name: one launch, and each page shows it', async ({ place }) => {
+    const created: { state?: _PWAPageState } = {};
+    const { platform, log } = scriptedPlatform({}, () => created.state?.isLoading ?? true);
+    const launch = startLaunch(platform);
+    created.state = launch;
+    const pages = await place(() => document.createElement('pwa-page'), launch);
+    await until(() => {
+      expect(pages.map((page) => page.shadowRoot?.querySelector('random-image-page') ?? null)).not.toContain(null);
+    });
+    await quiet(log);
+    expect(log).toEqual(['load (loading)', can, open, write]);
   });
 });

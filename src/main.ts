@@ -1,97 +1,10 @@
-import { css, html, LitElement, unsafeCSS, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import {
-  APP_LOCALE,
-  APP_TITLE,
-  BROWN,
-  LAST_OPENED_URL_KEY,
-  LAUNCH_ADDRESS,
-  PRIMARY_COLOUR,
-  SURFACE_COLOUR,
-  TARGET_ADDRESS,
-} from './app-config.ts';
-import { platform } from './platform/index.ts';
-import type { Platform } from './platform/platform.ts';
-import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
+import { css, html, LitElement, unsafeCSS } from 'lit';
+import { APP_LOCALE, APP_TITLE, BROWN, PRIMARY_COLOUR, SURFACE_COLOUR } from './app-config.ts';
+import { startedLaunch } from './launch.ts';
 import { SpinnerGate } from './spinner-gate.ts';
 
-/**
- * The launch page's state: opens the web app once per creation and tracks
- * whether a browser launch has completed.
- */
-export class _PWAPageState implements ReactiveController {
-  /** True until a browser launch has completed; never true again after that. */
-  isLoading = true;
-  /** The address named in the failure message. */
-  readonly url: string = TARGET_ADDRESS;
-
-  readonly #host: ReactiveControllerHost;
-  readonly #platform: Platform;
-  #started = false;
-
-  constructor(host: ReactiveControllerHost, services: Platform) {
-    this.#host = host;
-    this.#platform = services;
-    host.addController(this);
-  }
-
-  hostConnected(): void {
-    // Lit calls this on every attach; the launch belongs to the state's creation.
-    if (this.#started) return;
-    this.#started = true;
-    // Not awaited: a failure is left to the platform's unhandled-rejection report.
-    void this._checkAndOpenBrowser();
-  }
-
-  /**
-   * Opens the web app, and remembers it when it was not the address opened last.
-   * A first start waits for the launch before writing, so a failed launch writes
-   * nothing; a repeat start does not wait, and writes nothing either.
-   */
-  async _checkAndOpenBrowser(): Promise<void> {
-    const store = await this.#platform.preferences.load();
-    if (store.getString(LAST_OPENED_URL_KEY) === TARGET_ADDRESS) {
-      void this._openInChromeBrowser();
-      return;
-    }
-    await this._openInChromeBrowser();
-    await store.setString(LAST_OPENED_URL_KEY, TARGET_ADDRESS);
-  }
-
-  /** Hands the target address to the system's browser; fails when nothing can open it. */
-  async _openInChromeBrowser(): Promise<void> {
-    await openExternally(this.#platform.urlLauncher, LAUNCH_ADDRESS, this.url);
-    this.isLoading = false;
-    this.#host.requestUpdate();
-  }
-}
-
-/**
- * `launcher`, calling `asked` once it has been asked to open an address
- * (with true), or once it has answered that it cannot or failed to answer
- * (with false), the two ends of a launch's first step.
- */
-export function askReportingLauncher(launcher: UrlLauncher, asked: (opening: boolean) => void): UrlLauncher {
-  return {
-    canLaunch: (url) =>
-      launcher.canLaunch(url).then(
-        (can) => {
-          if (!can) asked(false);
-          return can;
-        },
-        (error: unknown) => {
-          asked(false);
-          throw error;
-        },
-      ),
-    launchExternal: (url) => {
-      try {
-        return launcher.launchExternal(url);
-      } finally {
-        asked(true);
-      }
-    },
-  };
-}
+// Defined apart from the toolkit, so that a start runs it before the toolkit's code is evaluated.
+export { _PWAPageState } from './launch.ts';
 
 /** The home page: a spinner until the web app has been opened, then the backdrop. */
 export class PWAPage extends LitElement {
@@ -107,14 +20,31 @@ export class PWAPage extends LitElement {
     }
   `;
 
-  readonly #state = new _PWAPageState(this, {
-    preferences: platform.preferences,
-    urlLauncher: askReportingLauncher(platform.urlLauncher, (opening) => {
-      this.#spinner.asked(opening);
-    }),
-  });
+  // The start's one state, whichever page shows it and however often it is attached.
+  readonly #state = startedLaunch();
 
   readonly #spinner = new SpinnerGate(this);
+
+  constructor() {
+    super();
+    let stopListening: (() => void) | undefined;
+    const show = () => {
+      const { asked } = this.#state;
+      if (asked !== undefined) this.#spinner.asked(asked);
+      this.requestUpdate();
+    };
+    // The state may have changed while the page was not attached, or before it was made.
+    this.addController({
+      hostConnected: () => {
+        stopListening ??= this.#state.listen(show);
+        show();
+      },
+      hostDisconnected: () => {
+        stopListening?.();
+        stopListening = undefined;
+      },
+    });
+  }
 
   protected override render() {
     return this.#state.isLoading

@@ -109,8 +109,7 @@ describe('a start on a phone whose native storage fails', () => {
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-    const { main } = await import('../main.ts');
-    main();
+    await import('../index.ts');
     // The failed write ends the launch procedure: nothing can follow it.
     const unhandled = rejections.reasons;
     await expect.poll(() => unhandled).toHaveLength(1);
