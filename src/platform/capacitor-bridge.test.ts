@@ -15,8 +15,7 @@ fakeCapacitorShell((plugin, method, options) => {
   return answer ? answer(options) : Promise.reject(new Error(`${plugin}.${method} not faked`));
 });
 
-const { capacitorPlatform }: { capacitorPlatform: Platform } = await import('./capacitor.ts');
-const { preferences, urlLauncher } = capacitorPlatform;
+const { capacitorPlatform }: { capacitorPlatform: () => Platform } = await import('./capacitor.ts');
 
 /** Native storage holding `stored`, answering as SharedPreferences and UserDefaults do through the plugin. */
 function nativeStore(stored: Record<string, string>) {
@@ -24,7 +23,13 @@ function nativeStore(stored: Record<string, string>) {
   native.set('Preferences.get', async ({ key }) => ({ value: typeof key === 'string' ? (stored[key] ?? null) : null }));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each adapter asks ahead as it is made, and a test may not wait for those answers: they are over once no more come.
+  for (let still = 0; still < 3;) {
+    const seen = calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    still = calls.length === seen ? still + 1 : 0;
+  }
   native.clear();
   calls.length = 0;
 });
@@ -36,7 +41,7 @@ describe('the Capacitor preference store over the native bridge', () => {
     { stored: { [LAST_OPENED_URL_KEY]: LAUNCH_ADDRESS, other: 'x' }, expected: LAUNCH_ADDRESS },
   ])('loads $stored and reads the key as $expected', async ({ stored, expected }) => {
     nativeStore(stored);
-    const store = await preferences.load();
+    const store = await capacitorPlatform().preferences.load();
     expect(store.getString(LAST_OPENED_URL_KEY)).toBe(expected);
   });
 
@@ -44,7 +49,7 @@ describe('the Capacitor preference store over the native bridge', () => {
     nativeStore({});
     const taken = Promise.withResolvers<undefined>();
     native.set('Preferences.set', () => taken.promise);
-    const store = await preferences.load();
+    const store = await capacitorPlatform().preferences.load();
 
     let settled = false;
     const write = store.setString(LAST_OPENED_URL_KEY, LAUNCH_ADDRESS).then(() => (settled = true));
@@ -60,7 +65,7 @@ describe('the Capacitor preference store over the native bridge', () => {
   it('fails the write, and keeps the old value, when native code fails it', async () => {
     nativeStore({ [LAST_OPENED_URL_KEY]: 'https://old.example/' });
     native.set('Preferences.set', () => Promise.reject(new Error('disk full')));
-    const store = await preferences.load();
+    const store = await capacitorPlatform().preferences.load();
 
     await expect(store.setString(LAST_OPENED_URL_KEY, LAUNCH_ADDRESS)).rejects.toThrow('disk full');
     expect(store.getString(LAST_OPENED_URL_KEY)).toBe('https://old.example/');
@@ -68,18 +73,37 @@ describe('the Capacitor preference store over the native bridge', () => {
 
   it('fails the load when native storage cannot list its keys', async () => {
     native.set('Preferences.keys', () => Promise.reject(new Error('storage unavailable')));
-    await expect(preferences.load()).rejects.toThrow('storage unavailable');
+    await expect(capacitorPlatform().preferences.load()).rejects.toThrow('storage unavailable');
+  });
+});
+
+describe('the Capacitor adapter as it is made', () => {
+  it('asks native code for the store and whether the address can be opened at once, and the launch’s first asks get those', async () => {
+    nativeStore({ [LAST_OPENED_URL_KEY]: LAUNCH_ADDRESS });
+    native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
+    const { preferences, urlLauncher } = capacitorPlatform();
+    const asked = () => calls.filter((call) => !call.startsWith('Preferences.get')).toSorted();
+    const atOnce = ['Preferences.keys undefined', `AppLauncher.canOpenUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`];
+    // Each plugin is imported on first use, from a file of its own, so the two calls go out in no set order.
+    await expect.poll(asked).toEqual(atOnce.toSorted());
+    const store = await preferences.load();
+    expect(await urlLauncher.canLaunch(LAUNCH_ADDRESS)).toBe(true);
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBe(LAUNCH_ADDRESS);
+    expect(asked()).toEqual(atOnce.toSorted());
   });
 });
 
 describe('the Capacitor URL launcher over the native bridge', () => {
+  // What reached the launcher plugin; the adapter also loads the store ahead as it is made.
+  const launcherCalls = () => calls.filter((call) => call.startsWith('AppLauncher.'));
+
   it.each([
     { name: 'yes', value: true },
     { name: 'no', value: false },
   ])('passes on the answer $name to whether the address can be opened', async ({ value }) => {
     native.set('AppLauncher.canOpenUrl', async () => ({ value }));
-    expect(await urlLauncher.canLaunch(LAUNCH_ADDRESS)).toBe(value);
-    expect(calls).toEqual([`AppLauncher.canOpenUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`]);
+    expect(await capacitorPlatform().urlLauncher.canLaunch(LAUNCH_ADDRESS)).toBe(value);
+    expect(launcherCalls()).toEqual([`AppLauncher.canOpenUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`]);
   });
 
   it.each([
@@ -87,8 +111,10 @@ describe('the Capacitor URL launcher over the native bridge', () => {
     { name: 'not done', completed: false },
   ])('completes the open when native code reports it $name', async ({ completed }) => {
     native.set('AppLauncher.openUrl', async () => ({ completed }));
-    await expect(urlLauncher.launchExternal(LAUNCH_ADDRESS)).resolves.toBe(completed);
-    expect(calls).toEqual([`AppLauncher.openUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`]);
+    await expect(capacitorPlatform().urlLauncher.launchExternal(LAUNCH_ADDRESS)).resolves.toBe(completed);
+    expect(launcherCalls().filter((call) => call.startsWith('AppLauncher.openUrl'))).toEqual([
+      `AppLauncher.openUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`,
+    ]);
   });
 });
 

@@ -1,3 +1,5 @@
+import { LAUNCH_ADDRESS } from '../app-config.ts';
+import { askedAhead } from './asked-ahead.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { loadedStore } from './loaded-store.ts';
@@ -22,16 +24,22 @@ async function load(): Promise<PreferenceStore> {
 }
 
 /** Android and iOS: SharedPreferences or UserDefaults, and the system's URL handlers. */
-export const capacitorPlatform: Platform = {
-  preferences: { load },
-  urlLauncher: {
-    canLaunch: async (url) => {
-      const { AppLauncher } = await launcherModule();
-      return (await AppLauncher.canOpenUrl({ url })).value;
+export function capacitorPlatform(): Platform {
+  // This adapter asks native code for the store and the can-open answer together, as it is made: both cross the bridge.
+  return askedAhead(
+    {
+      preferences: { load },
+      urlLauncher: {
+        canLaunch: async (url) => {
+          const { AppLauncher } = await launcherModule();
+          return (await AppLauncher.canOpenUrl({ url })).value;
+        },
+        launchExternal: async (url) => {
+          const { AppLauncher } = await launcherModule();
+          return (await AppLauncher.openUrl({ url })).completed;
+        },
+      },
     },
-    launchExternal: async (url) => {
-      const { AppLauncher } = await launcherModule();
-      return (await AppLauncher.openUrl({ url })).completed;
-    },
-  },
-};
+    LAUNCH_ADDRESS,
+  );
+}

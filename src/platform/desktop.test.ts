@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
+import { _PWAPageState } from '../launch.ts';
 import { desktopPlatform } from './desktop.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
+import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
 function fakeBridge(stored: Record<string, string>) {
   return {
@@ -49,4 +52,73 @@ describe('the desktop adapter', () => {
     expect(bridge.canOpenExternal).toHaveBeenCalledWith('https://velmora.app/');
     expect(bridge.openExternal).toHaveBeenCalledWith('https://velmora.app/');
   });
+});
+
+describe('a start on the desktop adapter', () => {
+  const later = <T>(value: T) =>
+    new Promise<T>((answer) =>
+      setTimeout(() => {
+        answer(value);
+      }, 0),
+    );
+
+  // Both questions go out before either is answered; the open request waits for both.
+  const asked = ['loadPreferences', `canOpenExternal ${LAUNCH_ADDRESS}`, 'loaded'];
+  const opened = `openExternal ${LAUNCH_ADDRESS}`;
+
+  it.each([
+    {
+      name: 'first start',
+      stored: {},
+      canOpen: true,
+      calls: [...asked, opened, `setPreference ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`],
+    },
+    {
+      name: 'repeat start',
+      stored: { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS },
+      canOpen: true,
+      calls: [...asked, opened],
+    },
+    { name: 'a host that cannot open the address', stored: {}, canOpen: false, calls: asked },
+  ])(
+    '$name: the store and whether the address can be opened asked together, the open request after both',
+    async ({ stored, canOpen, calls }) => {
+      const log: string[] = [];
+      const bridge: DesktopBridge = {
+        loadPreferences: () => {
+          log.push('loadPreferences');
+          return later(stored).then((values) => {
+            log.push('loaded');
+            return values;
+          });
+        },
+        setPreference: (key, value) => {
+          log.push(`setPreference ${key}=${value}`);
+          return later(undefined);
+        },
+        canOpenExternal: (url) => {
+          log.push(`canOpenExternal ${url}`);
+          return later(canOpen);
+        },
+        openExternal: (url) => {
+          log.push(`openExternal ${url}`);
+          return later(true);
+        },
+      };
+      const rejections = unhandledRejections();
+      try {
+        const launch = new _PWAPageState(desktopPlatform(bridge));
+        launch.start();
+        await vi.waitFor(() => {
+          expect(log).toEqual(calls);
+          expect(launch.asked).toBe(canOpen);
+        });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(log).toEqual(calls);
+      } finally {
+        rejections.stop();
+      }
+      expect(rejections.messages()).toEqual(canOpen ? [] : [`Could not launch ${TARGET_ADDRESS}`]);
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { LAUNCH_ADDRESS } from '../app-config.ts';
+import { askedAhead } from './asked-ahead.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
@@ -14,11 +16,15 @@ export function desktopPlatform(bridge: DesktopBridge): Platform {
     return loadedStore(values, (key, value) => bridge.setPreference(key, value));
   }
 
-  return {
-    preferences: { load },
-    urlLauncher: {
-      canLaunch: (url) => bridge.canOpenExternal(url),
-      launchExternal: (url) => bridge.openExternal(url),
+  // This adapter asks the host for the store and the can-open answer together, as it is made: two IPC round trips at once.
+  return askedAhead(
+    {
+      preferences: { load },
+      urlLauncher: {
+        canLaunch: (url) => bridge.canOpenExternal(url),
+        launchExternal: (url) => bridge.openExternal(url),
+      },
     },
-  };
+    LAUNCH_ADDRESS,
+  );
 }

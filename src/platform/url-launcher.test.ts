@@ -34,7 +34,7 @@ const launchers: { name: string; launcher: UrlLauncher; opens: string }[] = [
   { name: 'web', launcher: webPlatform.urlLauncher, opens: 'window.open' },
   {
     name: 'Capacitor',
-    launcher: capacitorPlatform.urlLauncher,
+    launcher: capacitorPlatform().urlLauncher,
     opens: `AppLauncher.openUrl ${JSON.stringify({ url: LAUNCH_ADDRESS })}`,
   },
   { name: 'desktop', launcher: desktopPlatform(bridge).urlLauncher, opens: `openExternal ${LAUNCH_ADDRESS}` },
