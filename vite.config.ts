@@ -12,7 +12,12 @@ export default defineConfig({
   // desktop scheme or a Capacitor web view.
   base: './',
   define: buildDefines(process.env),
-  plugins: [productionBuild(), pageConstants(), inlineStartUp(), staticHostHeaders()],
+  plugins: [
+    productionBuild(),
+    pageConstants(),
+    inlineStartUp({ ahead: `${import.meta.dirname}/src/start.ts` }),
+    staticHostHeaders(),
+  ],
   // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.
   build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {

@@ -58,7 +58,7 @@ describe('the start-up script written into the page', () => {
     const realm = createContext({});
     const run = (code: string): unknown => runInContext(`(() => {${code}})()`, realm);
     run(exportToRegistry(entry));
-    run(importsFromRegistry(ENTRY, lazy));
+    run(importsFromRegistry([ENTRY], lazy));
     expect(runInContext('globalThis.out', realm)).toEqual([2, 1, 'function']);
   });
 
@@ -79,7 +79,7 @@ describe('the start-up script written into the page', () => {
 
   it('writes the script and the style inline, allowed by their hashes in a policy ahead of them', () => {
     const bundle = bundleOf(entryCode, lazyCode);
-    const result = inlinePage(page, entryOf(bundle), bundle);
+    const result = inlinePage(page, [entryOf(bundle)], bundle);
     const script = classicScript(exportToRegistry(chunk(ENTRY, entryCode, { exports: ['a', 'b', 't'] })), ENTRY);
     // A classic script, the last thing in the body, so that it runs as soon as the parser reaches it.
     expect(result).toContain(`<body><script>${script}</script></body>`);
@@ -96,11 +96,45 @@ describe('the start-up script written into the page', () => {
     expect(bundle['assets/lazy-1.js']).toMatchObject({ code: expect.not.stringContaining(ENTRY) as unknown });
   });
 
+  it('writes a chunk that the entry imports as a script of its own ahead of the entry’s, each allowed by its hash', () => {
+    const LAUNCH = 'launch-xyz.js';
+    const launchCode = 'const state={started:true};function ask(){return"asked"}export{ask as a,state as s};';
+    const bundle: PageBundle = {
+      [LAUNCH]: chunk(LAUNCH, launchCode, { exports: ['a', 's'] }),
+      [ENTRY]: chunk(ENTRY, `import{a as ask,s}from"./${LAUNCH}";const t=ask();export{t,s as u};`, {
+        exports: ['t', 'u'],
+        imports: [LAUNCH],
+      }),
+      'assets/lazy-1.js': chunk(
+        'assets/lazy-1.js',
+        `import"../${LAUNCH}";import{s}from"../${LAUNCH}";import{t,u}from"../${ENTRY}";globalThis.out=[t,u===s,s.started];`,
+      ),
+    };
+    const [launch, entry] = [bundle[LAUNCH], bundle[ENTRY]];
+    if (launch?.type !== 'chunk' || entry?.type !== 'chunk') throw new Error('no chunks in the fixture');
+    const preloaded = page.replace('</title>', `</title>\n<link rel="modulepreload" crossorigin href="./${LAUNCH}">`);
+    const result = inlinePage(preloaded, [launch, entry], bundle);
+
+    const scripts = [...result.matchAll(/<script>([^]*?)<\/script>/g)].map(([, text = '']) => text);
+    expect(scripts).toHaveLength(2);
+    expect(result).toContain(`<body><script>${scripts[0] ?? ''}</script><script>${scripts[1] ?? ''}</script></body>`);
+    expect(scripts[0]).toContain('"asked"');
+    expect(result).not.toMatch(/modulepreload|src="/);
+    expect(metaPolicy(result)).toContain(`script-src 'self' ${scripts.map(sha256).join(' ')};`);
+    expect(Object.keys(bundle)).toEqual(['assets/lazy-1.js']);
+    // The scripts in their order, in a realm of their own standing in for the page, then the lazily loaded file.
+    const realm = createContext({ document: { baseURI: 'app://velmora/index.html' }, URL });
+    for (const script of scripts) runInContext(script, realm);
+    const lazy = bundle['assets/lazy-1.js'];
+    runInContext(`(() => {${lazy?.type === 'chunk' ? lazy.code : ''}})()`, realm);
+    expect(runInContext('globalThis.out', realm)).toEqual(['asked', true, true]);
+  });
+
   it('keeps a style sheet that a lazily loaded file also brings', () => {
     const bundle = bundleOf(entryCode, lazyCode);
     const lazy = bundle['assets/lazy-1.js'];
     if (lazy?.type === 'chunk') lazy.viteMetadata = { importedCss: new Set([STYLE]) };
-    inlinePage(page, entryOf(bundle), bundle);
+    inlinePage(page, [entryOf(bundle)], bundle);
     expect(Object.keys(bundle).sort()).toEqual(['assets/index-def.css', 'assets/lazy-1.js']);
   });
 
@@ -113,6 +147,15 @@ describe('the start-up script written into the page', () => {
         return bundle;
       },
       error: /imports assets\/lazy-1\.js, each a request before the start-up script runs/,
+    },
+    {
+      name: 'a chunk ahead of the entry that imports a file up front',
+      bundle: () => {
+        const bundle = bundleOf(entryCode, lazyCode);
+        bundle['launch-xyz.js'] = chunk('launch-xyz.js', 'export{};', { imports: ['assets/lazy-1.js'] });
+        return bundle;
+      },
+      error: /launch-xyz\.js imports assets\/lazy-1\.js, each a request before the start-up script runs/,
     },
     {
       name: 'a script that would end its inline element',
@@ -161,6 +204,8 @@ describe('the start-up script written into the page', () => {
     },
   ])('refuses to build $name', ({ bundle, error }) => {
     const made = bundle();
-    expect(() => inlinePage(page, entryOf(made), made)).toThrow(error);
+    const ahead = made['launch-xyz.js'];
+    const chunks = ahead?.type === 'chunk' ? [ahead, entryOf(made)] : [entryOf(made)];
+    expect(() => inlinePage(page, chunks, made)).toThrow(error);
   });
 });

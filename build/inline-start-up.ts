@@ -4,9 +4,13 @@ import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 
-// Where the inline start-up script leaves what the lazily loaded files import
-// from it; they read it from there in place of an import.
-const REGISTRY = 'globalThis[Symbol.for("velmora:start-up")]';
+/**
+ * Where the inline script made of the chunk `fileName` leaves what the files
+ * after it import from it; they read it from there in place of an import.
+ * Named without the file's extension, so that no file still names the file.
+ */
+const registryOf = (fileName: string) =>
+  `globalThis[Symbol.for(${JSON.stringify(`velmora:${fileName.replace(/\.js$/, '')}`)})]`;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -58,8 +62,8 @@ export type PageChunk = ChunkCode &
 export type PageBundle = Record<string, PageChunk | Pick<OutputAsset, 'type' | 'source'>>;
 
 /**
- * The entry chunk's code with its closing `export { local as name, … }` turned
- * into an object on the registry.
+ * An inline chunk's code with its closing `export { local as name, … }`
+ * turned into an object on its registry.
  */
 export function exportToRegistry(chunk: ChunkCode): string {
   if (chunk.exports.length === 0) return chunk.code;
@@ -71,25 +75,29 @@ export function exportToRegistry(chunk: ChunkCode): string {
     fail(`the export list of ${chunk.fileName} is not what the bundler reports: ${names.join()}`);
   }
   const entries = bindings.map(({ left: local, right: name }) => `${name}:${local}`);
-  return `${chunk.code.slice(0, closing.index)}${REGISTRY}={${entries.join(',')}};`;
+  return `${chunk.code.slice(0, closing.index)}${registryOf(chunk.fileName)}={${entries.join(',')}};`;
 }
 
 /**
- * `chunk`'s code with each `import { name as local, … } from "…/<entry>"`
- * turned into a read of the registry. The values are those that stand once the
- * start-up script has run; these files are loaded later, and what the bundle
- * shares there is classes, functions and constants, which do not change.
+ * `chunk`'s code with each `import { name as local, … } from "…/<file>"`, for
+ * each of `inlined`, turned into a read of that file's registry, and each bare
+ * `import "…/<file>"` dropped. The values are those that stand once the inline
+ * scripts have run; `chunk` runs after them, and what the bundle shares there
+ * is classes, functions and constants, which do not change.
  */
-export function importsFromRegistry(entryFileName: string, chunk: ChunkCode): string {
-  const from = new RegExp(
-    `\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*"(?:\\.\\.?/)+${escapeRegExp(entryFileName)}";?`,
-    'g',
-  );
-  const code = chunk.code.replace(from, (_statement, list: string) => {
-    const bindings = readBindings(list, `an import of ${chunk.fileName}`);
-    return `const{${bindings.map(({ left: name, right: local }) => `${name}:${local}`).join(',')}}=${REGISTRY};`;
-  });
-  if (code.includes(entryFileName)) fail(`${chunk.fileName} still refers to ${entryFileName}`);
+export function importsFromRegistry(inlined: readonly string[], chunk: ChunkCode): string {
+  let code = chunk.code;
+  for (const fileName of inlined) {
+    const file = `"(?:\\.\\.?/)+${escapeRegExp(fileName)}"`;
+    code = code
+      .replace(new RegExp(`\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*${file};?`, 'g'), (_statement, list: string) => {
+        const bindings = readBindings(list, `an import of ${chunk.fileName}`);
+        return `const{${bindings.map(({ left: name, right: local }) => `${name}:${local}`).join(',')}}=${registryOf(fileName)};`;
+      })
+      .replace(new RegExp(`\\bimport\\s*${file};?`, 'g'), '');
+    // Any other mention, a dynamic import or a preload list, would ask for a file that is no longer there.
+    if (code.includes(fileName)) fail(`${chunk.fileName} still refers to ${fileName}`);
+  }
   return code;
 }
 
@@ -133,25 +141,39 @@ function inlineStyles(page: string, chunk: PageChunk, bundle: PageBundle): strin
   return result;
 }
 
-/** `page` with `chunk` and its style inline and a policy for them; `bundle` loses the files no longer needed. */
-export function inlinePage(page: string, chunk: PageChunk, bundle: PageBundle): string {
-  if (chunk.imports.length > 0) {
-    fail(`${chunk.fileName} imports ${chunk.imports.join(', ')}, each a request before the start-up script runs`);
-  }
-  const inline = classicScript(exportToRegistry(chunk), chunk.fileName);
-  refuseMarkup(inline, chunk.fileName);
+/**
+ * `page` with `chunks` inline, in their order, as classic scripts at the end
+ * of the body, their style sheets inline too, and a policy for them; `bundle`
+ * loses the files no longer needed. Each chunk may import only those before
+ * it: anything else would be a request before it runs.
+ */
+export function inlinePage(page: string, chunks: readonly PageChunk[], bundle: PageBundle): string {
   const bodyEnds = page.match(/<\/body>/g);
   if (bodyEnds?.length !== 1) fail(`expected one </body> in the page, found ${bodyEnds?.length ?? 0}`);
-  // At the end of the body: the shell goes into the body, which the parser has opened by then.
-  const entryTag = tagFor(page, 'script', 'src', chunk.fileName);
-  let result = page
-    .replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(entryTag)}`), '')
-    .replace('</body>', () => `<script>${inline}</script></body>`);
-  result = inlineStyles(result, chunk, bundle);
-  for (const other of Object.values(bundle)) {
-    if (other.type === 'chunk' && other !== chunk) other.code = importsFromRegistry(chunk.fileName, other);
+  const inlined = chunks.map(({ fileName }) => fileName);
+  let result = page;
+  const scripts: string[] = [];
+  for (const [at, chunk] of chunks.entries()) {
+    const ahead = inlined.slice(0, at);
+    const fetched = chunk.imports.filter((file) => !ahead.includes(file));
+    if (fetched.length > 0) {
+      fail(`${chunk.fileName} imports ${fetched.join(', ')}, each a request before the start-up script runs`);
+    }
+    const code = importsFromRegistry(ahead, chunk);
+    const inline = classicScript(exportToRegistry({ ...chunk, code }), chunk.fileName);
+    refuseMarkup(inline, chunk.fileName);
+    scripts.push(`<script>${inline}</script>`);
+    // The entry is a module script in the page, the chunks it imports are preloaded there: neither stays.
+    const tag = at === chunks.length - 1 ? tagFor(result, 'script', 'src', chunk.fileName) : preloadTag(result, chunk);
+    result = result.replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(tag)}`), '');
+    result = inlineStyles(result, chunk, bundle);
   }
-  Reflect.deleteProperty(bundle, chunk.fileName);
+  // At the end of the body: the shell goes into the body, which the parser has opened by then.
+  result = result.replace('</body>', () => `${scripts.join('')}</body>`);
+  for (const other of Object.values(bundle)) {
+    if (other.type === 'chunk' && !inlined.includes(other.fileName)) other.code = importsFromRegistry(inlined, other);
+  }
+  for (const fileName of inlined) Reflect.deleteProperty(bundle, fileName);
 
   const policy = contentSecurityPolicy(inlineSources(result), 'meta');
   const charset = /<meta charset="utf-8"\s*\/?>/i.exec(result);
@@ -162,20 +184,42 @@ export function inlinePage(page: string, chunk: PageChunk, bundle: PageBundle): 
   return result.slice(0, at) + meta + result.slice(at);
 }
 
+/** The `<link rel="modulepreload">` that Vite writes into the page for `chunk`, found exactly once. */
+function preloadTag(page: string, chunk: PageChunk): string {
+  const tag = tagFor(page, 'link', 'href', chunk.fileName);
+  if (!/\brel="modulepreload"/.test(tag)) fail(`the page links ${chunk.fileName} other than as a module to preload`);
+  return tag;
+}
+
 /**
- * Writes the page's start-up script and style into index.html at build time,
- * so that nothing is requested before the script runs, and gives the page a
+ * Writes the page's start-up scripts and style into index.html at build time,
+ * so that nothing is requested before the scripts run, and gives the page a
  * Content-Security-Policy that allows exactly those inline elements by hash.
- * The start-up script may import nothing statically; what the backdrop or one
- * platform alone needs stays in files of its own, loaded when used.
+ * `ahead`, the module that starts the launch, and what it imports make a
+ * script of their own that runs before the entry's: a microtask checkpoint
+ * follows every script, so the launch's first steps run before the rest of
+ * the start-up code is even evaluated. Neither script may import anything
+ * else statically; what the backdrop or one platform alone needs stays in
+ * files of its own, loaded when used.
  */
-export function inlineStartUp(): Plugin {
+export function inlineStartUp({ ahead }: { ahead: string }): Plugin {
+  const holdsAhead = (chunk: { moduleIds: readonly string[] }) => chunk.moduleIds.includes(ahead);
   return {
     name: 'inline-start-up',
     apply: 'build',
-    // The entry beside index.html, so that the relative addresses in its code
-    // mean the same inline (against the page) as in its own file.
-    config: () => ({ build: { rolldownOptions: { output: { entryFileNames: '[name]-[hash].js' } } } }),
+    // The entry and the launch's chunk beside index.html, so that the relative
+    // addresses in their code mean the same inline (against the page) as in their own files.
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            entryFileNames: '[name]-[hash].js',
+            chunkFileNames: (chunk) => (holdsAhead(chunk) ? '[name]-[hash].js' : 'assets/[name]-[hash].js'),
+            codeSplitting: { groups: [{ name: 'launch', test: (id) => id === ahead }] },
+          },
+        },
+      },
+    }),
     // Last, once every other plugin has written the final code of each chunk
     // (Vite fills in its preload lists only now) and the page.
     generateBundle: {
@@ -183,14 +227,14 @@ export function inlineStartUp(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset' || typeof page.source !== 'string') fail('no index.html in the bundle');
-        const entries = Object.values(bundle).filter(
-          (file): file is OutputChunk =>
-            file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('/index.html') === true,
-        );
-        const [chunk, ...more] = entries;
-        if (chunk === undefined || more.length > 0)
+        const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+        const entries = chunks.filter((file) => file.isEntry && file.facadeModuleId?.endsWith('/index.html') === true);
+        const [entry, ...more] = entries;
+        if (entry === undefined || more.length > 0)
           fail(`expected one entry chunk for the page, found ${entries.length}`);
-        page.source = inlinePage(page.source, chunk, bundle);
+        const launch = chunks.find(holdsAhead);
+        if (launch === undefined || launch === entry) fail(`no chunk of its own for ${ahead}`);
+        page.source = inlinePage(page.source, [launch, entry], bundle);
       },
     },
   };

@@ -16,7 +16,8 @@ describe('the web build', () => {
     const page = await readFile(join(dist, 'index.html'), 'utf8');
     const scripts = inlineTexts(page, 'script');
     const styles = inlineTexts(page, 'style');
-    expect([scripts.length, styles.length]).toEqual([1, 1]);
+    // The launch's script, then the rest of the start-up code's; one style sheet.
+    expect([scripts.length, styles.length]).toEqual([2, 1]);
     const policy = [
       "default-src 'self'",
       `script-src 'self' ${scripts.map(sha256).join(' ')}`,

@@ -143,7 +143,8 @@ describe('the built app in the desktop window', () => {
     const built = await readFile(join(DIST, 'index.html'), 'utf8');
     const inline = inlineSources(built);
     const hashes = (kind: 'script' | 'style') => inline[`${kind}s`].map(sha256);
-    expect(hashes('script')).toHaveLength(1);
+    // The launch's own script, then the rest of the start-up code's.
+    expect(hashes('script')).toHaveLength(2);
     const header = (await fetch(served.url)).headers.get('content-security-policy') ?? '';
     expect(Object.fromEntries(header.split('; ').map((directive) => [directive.split(' ')[0], directive]))).toEqual({
       'default-src': "default-src 'self'",

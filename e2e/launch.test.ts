@@ -112,6 +112,24 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 
+  it('asks to open the web app before the toolkit’s code has run, in the checkpoint after the launch’s own script', async () => {
+    const { context } = await launcherContext();
+    // Lit notes its version on the global object as it is evaluated.
+    await context.addInitScript(() => {
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        Object.assign(window, {
+          toolkitAtOpen: 'litHtmlVersions' in window || customElements.get('my-app') !== undefined,
+        });
+        return open(...args);
+      };
+    });
+    const { app } = await startApp(context);
+    expect(await app.evaluate(() => (window as unknown as { toolkitAtOpen?: boolean }).toolkitAtOpen)).toBe(false);
+    expect(await app.evaluate(() => 'litHtmlVersions' in window)).toBe(true);
+    await context.close();
+  });
+
   it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app', async () => {
     const { context, opened } = await launcherContext();
     const requested: string[] = [];

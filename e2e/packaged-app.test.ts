@@ -219,7 +219,7 @@ describe('the main process in the packaged app, under the electron stand-in', ()
     const page = await readFile(file, 'utf8');
     // The policy that the web build wrote into the page, and frame-ancestors, which only a header can carry.
     const meta = metaPolicy(page);
-    expect(meta).toMatch(/script-src 'self' 'sha256-[\w+/=]+'; style-src 'self' 'sha256-[\w+/=]+'/);
+    expect(meta).toMatch(/script-src 'self'( 'sha256-[\w+/=]+'){2}; style-src 'self' 'sha256-[\w+/=]+'/);
     const policy = `${meta ?? ''}; frame-ancestors 'none'`;
 
     // The page held at the first request (a virus scanner may hold a file on first access): a folder in its place.
