@@ -7,6 +7,7 @@ import {
   exportToRegistry,
   importsFromRegistry,
   inlinePage,
+  preloadWithoutTest,
   type PageBundle,
   type PageChunk,
 } from './inline-start-up.ts';
@@ -207,5 +208,29 @@ describe('the start-up script written into the page', () => {
     const ahead = made['launch-xyz.js'];
     const chunks = ahead?.type === 'chunk' ? [ahead, entryOf(made)] : [entryOf(made)];
     expect(() => inlinePage(page, chunks, made)).toThrow(error);
+  });
+});
+
+describe('the preload helper in the launch’s script', () => {
+  // As Vite writes the helper's start, with the function's own source.
+  const helper = [
+    'const scriptRel = /* @__PURE__ */ (function detectScriptRel() {',
+    '\tconst relList = typeof document !== "undefined" && document.createElement("link").relList;',
+    '\treturn relList && relList.supports && relList.supports("modulepreload") ? "modulepreload" : "preload";',
+    '})();const assetsURL = function(dep, importerUrl) { return new URL(dep, importerUrl).href };',
+  ].join('\n');
+
+  it('preloads as modulepreload without making a <link> to test for it', () => {
+    const code = preloadWithoutTest(helper);
+    expect(code).not.toContain('createElement');
+    const realm = createContext({ URL });
+    runInContext(code.replace('const scriptRel', 'globalThis.rel'), realm);
+    expect(runInContext('globalThis.rel', realm)).toBe('modulepreload');
+  });
+
+  it('refuses to build when the helper no longer tests for it that way', () => {
+    expect(() => preloadWithoutTest(helper.replace('detectScriptRel', 'detect'))).toThrow(
+      /the preload helper no longer tests for modulepreload as it did/,
+    );
   });
 });

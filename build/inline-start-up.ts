@@ -165,7 +165,7 @@ export function inlinePage(page: string, chunks: readonly PageChunk[], bundle: P
     scripts.push(`<script>${inline}</script>`);
     // The entry is a module script in the page, the chunks it imports are preloaded there: neither stays.
     const tag = at === chunks.length - 1 ? tagFor(result, 'script', 'src', chunk.fileName) : preloadTag(result, chunk);
-    result = result.replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(tag)}`), '');
+    if (tag !== undefined) result = result.replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(tag)}`), '');
     result = inlineStyles(result, chunk, bundle);
   }
   // At the end of the body: the shell goes into the body, which the parser has opened by then.
@@ -184,11 +184,26 @@ export function inlinePage(page: string, chunks: readonly PageChunk[], bundle: P
   return result.slice(0, at) + meta + result.slice(at);
 }
 
-/** The `<link rel="modulepreload">` that Vite writes into the page for `chunk`, found exactly once. */
-function preloadTag(page: string, chunk: PageChunk): string {
-  const tag = tagFor(page, 'link', 'href', chunk.fileName);
-  if (!/\brel="modulepreload"/.test(tag)) fail(`the page links ${chunk.fileName} other than as a module to preload`);
-  return tag;
+/** The `<link rel="modulepreload">` that Vite writes into the page for `chunk`, where it preloads modules. */
+function preloadTag(page: string, chunk: PageChunk): string | undefined {
+  const found = page.match(
+    new RegExp(`<link\\b[^>]*\\brel="modulepreload"[^>]*\\bhref="\\./${escapeRegExp(chunk.fileName)}"[^>]*>`, 'g'),
+  );
+  if ((found?.length ?? 0) > 1) fail(`expected at most one preload of ${chunk.fileName} in the page`);
+  return found?.[0];
+}
+
+// Vite's helper for the preloads of lazily loaded files asks the browser, as
+// the helper is evaluated, whether it supports modulepreload, by creating a
+// <link>. That is the costliest step of the launch's script on a slow CPU, and
+// it runs before the open request; every browser this page runs in supports
+// modulepreload (the build has no polyfill for it either).
+const DETECT_SCRIPT_REL = /\(function detectScriptRel\(\) \{[^]*?\n\}\)\(\)/;
+
+/** The code of Vite's preload helper with its `rel` fixed to modulepreload in place of the test for it. */
+export function preloadWithoutTest(code: string): string {
+  if (!DETECT_SCRIPT_REL.test(code)) fail('the preload helper no longer tests for modulepreload as it did');
+  return code.replace(DETECT_SCRIPT_REL, () => JSON.stringify('modulepreload'));
 }
 
 /**
@@ -220,6 +235,10 @@ export function inlineStartUp({ ahead }: { ahead: string }): Plugin {
         },
       },
     }),
+    transform: {
+      filter: { id: /^\0vite\/preload-helper/ },
+      handler: (code) => preloadWithoutTest(code),
+    },
     // Last, once every other plugin has written the final code of each chunk
     // (Vite fills in its preload lists only now) and the page.
     generateBundle: {

@@ -114,18 +114,27 @@ describe('the built app in Chromium', () => {
 
   it('asks to open the web app before the toolkit’s code has run, in the checkpoint after the launch’s own script', async () => {
     const { context } = await launcherContext();
-    // Lit notes its version on the global object as it is evaluated.
+    // Lit notes its version on the global object as it is evaluated. Nor does the launch make any element before
+    // it asks: on a phone's CPU even one costs a good part of a millisecond.
     await context.addInitScript(() => {
+      const made: string[] = [];
+      const createElement = document.createElement.bind(document);
+      document.createElement = ((name: string, options?: ElementCreationOptions) => {
+        made.push(name);
+        return createElement(name, options);
+      }) as typeof document.createElement;
       const open = window.open.bind(window);
       window.open = (...args) => {
-        Object.assign(window, {
-          toolkitAtOpen: 'litHtmlVersions' in window || customElements.get('my-app') !== undefined,
-        });
+        const toolkit = 'litHtmlVersions' in window || customElements.get('my-app') !== undefined;
+        Object.assign(window, { atOpen: { toolkit, made: [...made] } });
         return open(...args);
       };
     });
     const { app } = await startApp(context);
-    expect(await app.evaluate(() => (window as unknown as { toolkitAtOpen?: boolean }).toolkitAtOpen)).toBe(false);
+    expect(await app.evaluate(() => (window as unknown as { atOpen?: unknown }).atOpen)).toEqual({
+      toolkit: false,
+      made: [],
+    });
     expect(await app.evaluate(() => 'litHtmlVersions' in window)).toBe(true);
     await context.close();
   });
