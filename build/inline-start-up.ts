@@ -1,6 +1,6 @@
 import { Script } from 'node:vm';
 import type { OutputAsset, OutputChunk } from 'rolldown';
-import type { Plugin } from 'vite';
+import { normalizePath, type Plugin } from 'vite';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 
@@ -206,6 +206,10 @@ export function preloadWithoutTest(code: string): string {
   return code.replace(DETECT_SCRIPT_REL, () => JSON.stringify('modulepreload'));
 }
 
+/** Where the files that are not inline go: Vite's default for its assets. */
+const ASSETS = 'assets/';
+const inAssets = (file: string) => file.startsWith(ASSETS);
+
 /**
  * Writes the page's start-up scripts and style into index.html at build time,
  * so that nothing is requested before the scripts run, and gives the page a
@@ -217,7 +221,9 @@ export function preloadWithoutTest(code: string): string {
  * else statically; what the backdrop or one platform alone needs stays in
  * files of its own, loaded when used.
  */
-export function inlineStartUp({ ahead }: { ahead: string }): Plugin {
+export function inlineStartUp({ ahead: path }: { ahead: string }): Plugin {
+  // As the bundler names modules: with forward slashes on Windows too.
+  const ahead = normalizePath(path);
   const holdsAhead = (chunk: { moduleIds: readonly string[] }) => chunk.moduleIds.includes(ahead);
   return {
     name: 'inline-start-up',
@@ -226,10 +232,13 @@ export function inlineStartUp({ ahead }: { ahead: string }): Plugin {
     // addresses in their code mean the same inline (against the page) as in their own files.
     config: () => ({
       build: {
+        // Only the inline chunks are beside the page: a file that a lazily loaded one imports from them is no
+        // file to preload, as it has run by then.
+        modulePreload: { resolveDependencies: (_file, dependencies) => dependencies.filter(inAssets) },
         rolldownOptions: {
           output: {
             entryFileNames: '[name]-[hash].js',
-            chunkFileNames: (chunk) => (holdsAhead(chunk) ? '[name]-[hash].js' : 'assets/[name]-[hash].js'),
+            chunkFileNames: (chunk) => (holdsAhead(chunk) ? '[name]-[hash].js' : `${ASSETS}[name]-[hash].js`),
             codeSplitting: { groups: [{ name: 'launch', test: (id) => id === ahead }] },
           },
         },

@@ -139,7 +139,7 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 
-  it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app', async () => {
+  it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app, and not for the spinner it never draws', async () => {
     const { context, opened } = await launcherContext();
     const requested: string[] = [];
     const appOrigin = new URL(served.url).origin;
@@ -156,7 +156,6 @@ describe('the built app in Chromium', () => {
       [
         '/index.html',
         `/${APP_ICON}`,
-        '/assets/circular-progress-[hash].js',
         '/assets/directive-[hash].js',
         '/assets/random-image-page-[hash].js',
         `/${WIDE_PICTURE}`,

@@ -2,6 +2,7 @@
 // creates it and runs its first steps before the toolkit's code has been
 // evaluated, and the page, placed later, only shows it.
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from './app-config.ts';
+import { preparePictures } from './backdrop-pictures.ts';
 import type { Platform } from './platform/platform.ts';
 import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
 
@@ -116,6 +117,15 @@ let current: _PWAPageState | undefined;
 export function startLaunch(services: Platform): _PWAPageState {
   const state = new _PWAPageState(services);
   current = state;
+  // The backdrop's picture is fetched and decoded from the open request on,
+  // in a browser before the toolkit has even been evaluated, so that the
+  // backdrop finds it ready once the launch has completed. The launch page
+  // fills the window.
+  const stop = state.listen(() => {
+    if (state.asked === undefined) return;
+    stop();
+    if (state.asked) void preparePictures(window.innerWidth, window.innerHeight);
+  });
   state.start();
   return state;
 }

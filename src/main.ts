@@ -23,7 +23,7 @@ export class PWAPage extends LitElement {
   // The start's one state, whichever page shows it and however often it is attached.
   readonly #state = startedLaunch();
 
-  readonly #spinner = new SpinnerGate(this);
+  readonly #spinner = new SpinnerGate(this, () => this.#state.isLoading);
 
   constructor() {
     super();

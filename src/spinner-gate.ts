@@ -1,15 +1,17 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { SPINNER_SHOWN_BY_MS } from './app-config.ts';
-import { preparePictures } from './backdrop-pictures.ts';
 
 /**
- * When the launch page may draw its spinner, and when it readies the
- * backdrop. Nothing but the launch runs before the open request: the page's
- * first draw and the spinner's code wait until the launcher has been asked
- * (drawn sooner, the spinner would only add its cost ahead of the request),
- * and the backdrop's code and picture until the open request has been made.
- * A launch held up before it asks (a slow store, a host that has not answered
- * yet) still gets its spinner after {@link SPINNER_SHOWN_BY_MS}.
+ * When the launch page may draw its spinner, and when it loads the
+ * backdrop's code. Nothing but the launch runs before the open request: the
+ * page's first draw and the spinner's code wait until the launcher has been
+ * asked (drawn sooner, the spinner would only add its cost ahead of the
+ * request), and the backdrop's code until the open request has been made (the
+ * launch readies its picture from then on). A launch held up before it asks
+ * (a slow store, a host that has not answered yet) still gets its spinner
+ * after {@link SPINNER_SHOWN_BY_MS}. The spinner's code is not fetched at all
+ * when the launch has completed by then, as it has in a browser: the page's
+ * first draw is the backdrop.
  */
 export class SpinnerGate implements ReactiveController {
   /**
@@ -18,14 +20,15 @@ export class SpinnerGate implements ReactiveController {
    */
   readonly due: Promise<void>;
 
-  readonly #host: ReactiveControllerHost & Element;
+  readonly #spinnerNeeded: () => boolean;
   #asked = false;
   #opened = false;
   #connected = false;
   #open: () => void = () => undefined;
 
-  constructor(host: ReactiveControllerHost & Element) {
-    this.#host = host;
+  /** `spinnerNeeded`: whether the page still draws its spinner; once false, never true again. */
+  constructor(host: ReactiveControllerHost, spinnerNeeded: () => boolean) {
+    this.#spinnerNeeded = spinnerNeeded;
     this.due = new Promise<void>((open) => (this.#open = open));
     host.addController(this);
   }
@@ -41,18 +44,12 @@ export class SpinnerGate implements ReactiveController {
 
   /**
    * The launcher has been asked to open the address (`opening`), or has
-   * answered that it cannot. Only the first call counts. The picture is
-   * fetched and decoded alongside the backdrop's code, not after it, so that
-   * the backdrop finds it ready and shows it at once.
+   * answered that it cannot. Only the first call counts.
    */
   asked(opening: boolean): void {
     if (this.#asked) return;
     this.#asked = true;
-    if (opening) {
-      const { width, height } = this.#host.getBoundingClientRect();
-      void preparePictures(width, height);
-      void import('./random-image-page.ts');
-    }
+    if (opening) void import('./random-image-page.ts');
     this.#showSpinner();
   }
 
@@ -60,6 +57,6 @@ export class SpinnerGate implements ReactiveController {
     if (this.#opened) return;
     this.#opened = true;
     this.#open();
-    void import('@material/web/progress/circular-progress.js');
+    if (this.#spinnerNeeded()) void import('@material/web/progress/circular-progress.js');
   }
 }
