@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { LAUNCH_ADDRESS } from '../app-config.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS } from '../app-config.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
-import { choosePlatform, type HostGlobals } from './index.ts';
+import { choosePlatform, withLoadSettled, type HostGlobals } from './index.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
 
@@ -50,4 +50,27 @@ describe('choosing the platform', () => {
       expect(canOpenExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
     },
   );
+});
+
+describe('the preference load as the launch gets it', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('bounds a host’s load in time, and holds the browser’s up by no timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const hung = choosePlatform({ velmora: { ...bridge(), loadPreferences: () => new Promise(() => undefined) } });
+    let settled = false;
+    void withLoadSettled(hung)
+      .preferences.load()
+      .then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(PREFERENCE_LOAD_TIMEOUT_MS);
+    expect(settled).toBe(true);
+
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    await withLoadSettled(webPlatform).preferences.load();
+    expect(timers).not.toHaveBeenCalled();
+  });
 });

@@ -1,7 +1,7 @@
 import { capacitorPlatform } from './capacitor.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
-import { withLoadBoundedByTimeout } from './loaded-store.ts';
+import { withFailedLoadUnreadable, withLoadBoundedByTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
 
@@ -21,5 +21,14 @@ export function choosePlatform({ Capacitor, [DESKTOP_BRIDGE_KEY]: bridge }: Host
   return bridge ? desktopPlatform(bridge) : webPlatform;
 }
 
+/**
+ * `chosen`, with a load that never fails; a host's, which crosses to another
+ * process, also bounded in time. The browser's store answers or fails at once
+ * (localStorage is synchronous), and its launch is not held up by a timer.
+ */
+export function withLoadSettled(chosen: Platform): Platform {
+  return chosen === webPlatform ? withFailedLoadUnreadable(chosen) : withLoadBoundedByTimeout(chosen);
+}
+
 /** The services of the platform this build runs on, chosen before the app starts. */
-export const platform: Platform = withLoadBoundedByTimeout(choosePlatform(globalThis as HostGlobals));
+export const platform: Platform = withLoadSettled(choosePlatform(globalThis as HostGlobals));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS, TARGET_ADDRESS } from '../app-config.ts';
-import { loadedStore, withLoadBoundedByTimeout } from './loaded-store.ts';
+import { loadedStore, withFailedLoadUnreadable, withLoadBoundedByTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { unhandledRejections } from '../../test/unhandled-rejections.ts';
@@ -12,22 +12,33 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('a preference load that settles', () => {
+describe.each([
+  { name: 'bounded in time', settled: withLoadBoundedByTimeout },
+  { name: 'that answers at once', settled: withFailedLoadUnreadable },
+])('a preference load $name that settles', ({ settled }) => {
   it('passes a store that loaded through as it is, without a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = loadedStore(new Map([[LAST_OPENED_URL_KEY, TARGET_ADDRESS]]), async () => undefined);
-    const platform = withLoadBoundedByTimeout({ preferences: { load: async () => store }, urlLauncher: launcher });
+    const platform = settled({ preferences: { load: async () => store }, urlLauncher: launcher });
     expect(await platform.preferences.load()).toBe(store);
     expect(platform.urlLauncher).toBe(launcher);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('turns a failed load into an empty store that refuses every write, with one warning', async () => {
+  it.each([
+    {
+      name: 'a failed load',
+      load: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')),
+    },
+    {
+      name: 'a load that throws at once',
+      load: (): Promise<PreferenceStore> => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    },
+  ])('turns $name into an empty store that refuses every write, with one warning', async ({ load }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const platform = withLoadBoundedByTimeout({
-      preferences: { load: () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError')) },
-      urlLauncher: launcher,
-    });
+    const platform = settled({ preferences: { load }, urlLauncher: launcher });
     const store = await platform.preferences.load();
     expect(store.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
     expect(warn).toHaveBeenCalledOnce();

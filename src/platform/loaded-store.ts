@@ -39,6 +39,34 @@ export function unreadableStore(reason: string): PreferenceStore {
   };
 }
 
+/** An {@link unreadableStore} for `reason`, after the one console warning that says so. */
+function unreadableAfterWarning(reason: string): PreferenceStore {
+  console.warn(`Preferences could not be read (${reason}); started without them, and left them as they are.`);
+  return unreadableStore(reason);
+}
+
+/**
+ * `platform` with a preference load that never fails: a load that fails
+ * settles with an {@link unreadableStore}, after one console warning. For a
+ * store that answers at once or fails at once, as the browser's does.
+ */
+export function withFailedLoadUnreadable(platform: Platform): Platform {
+  const { preferences } = platform;
+  return {
+    ...platform,
+    preferences: {
+      // Async, so that a load that throws at once is a failed load too.
+      load: async () => {
+        try {
+          return await preferences.load();
+        } catch (error) {
+          return unreadableAfterWarning(reasonOf(error));
+        }
+      },
+    },
+  };
+}
+
 /**
  * `platform` with a preference load that always settles, and never fails: a
  * load that fails, or that has not answered within
@@ -62,8 +90,7 @@ export function withLoadBoundedByTimeout(platform: Platform): Platform {
           };
           const unreadable = (reason: string) => {
             if (settled) return;
-            console.warn(`Preferences could not be read (${reason}); started without them, and left them as they are.`);
-            finish(unreadableStore(reason));
+            finish(unreadableAfterWarning(reason));
           };
           const timer = setTimeout(() => {
             unreadable(`no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms`);
