@@ -52,8 +52,12 @@ describe('target address', () => {
     expect(() => buildDefines({ [TARGET_ADDRESS_ENV]: 'http://velmora.app' })).toThrow(refusal);
     expect(buildDefines({ [TARGET_ADDRESS_ENV]: 'https://app.example.test' })).toEqual({
       __VELMORA_TARGET_ADDRESS__: JSON.stringify('https://app.example.test'),
+      __VELMORA_LAUNCH_ADDRESS__: JSON.stringify('https://app.example.test/'),
     });
-    expect(buildDefines({})).toEqual({ __VELMORA_TARGET_ADDRESS__: JSON.stringify(DEFAULT_TARGET_ADDRESS) });
+    expect(buildDefines({})).toEqual({
+      __VELMORA_TARGET_ADDRESS__: JSON.stringify(DEFAULT_TARGET_ADDRESS),
+      __VELMORA_LAUNCH_ADDRESS__: JSON.stringify(`${DEFAULT_TARGET_ADDRESS}/`),
+    });
   });
 
   // The one line is the refusal itself, not the bundler's config error around it and a stack trace.

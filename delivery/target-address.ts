@@ -1,4 +1,4 @@
-import { DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import { DEFAULT_TARGET_ADDRESS, launchAddressFor, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
 
 /**
  * Returns `raw` when it is an absolute https origin written in canonical form
@@ -25,10 +25,15 @@ export function checkTargetAddress(raw: string): string {
 
 /**
  * The bundler's `define` for every build (web and desktop): the target address
- * from `env`, checked, so that a wrong value fails the build.
+ * from `env`, checked, so that a wrong value fails the build, and the launch
+ * address made of it.
  */
 export function buildDefines(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  return { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddressFrom(env)) };
+  const target = targetAddressFrom(env);
+  return {
+    __VELMORA_TARGET_ADDRESS__: JSON.stringify(target),
+    __VELMORA_LAUNCH_ADDRESS__: JSON.stringify(launchAddressFor(target)),
+  };
 }
 
 /** The target address that a build with `env` gets: the checked setting, or the default. */

@@ -98,8 +98,15 @@ export function launchAddressFor(target: string): string {
   return new URL(target).href;
 }
 
+// Replaced by the bundler with the launch address worked out at build time
+// (delivery/target-address.ts): parsing an address is the first URL parse of
+// the page, which costs a phone's CPU about a millisecond before its open
+// request. Plain Node works it out here.
+declare const __VELMORA_LAUNCH_ADDRESS__: string | undefined;
+
 /** The target address as the URL launcher gets it. */
-export const LAUNCH_ADDRESS: string = launchAddressFor(TARGET_ADDRESS);
+export const LAUNCH_ADDRESS: string =
+  typeof __VELMORA_LAUNCH_ADDRESS__ === 'string' ? __VELMORA_LAUNCH_ADDRESS__ : launchAddressFor(TARGET_ADDRESS);
 
 // The launch page hands over the origin with a trailing slash; the bare origin
 // is the same address. Compared as exact strings, so no lookalike, credential,
