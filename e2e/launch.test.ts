@@ -114,8 +114,8 @@ describe('the built app in Chromium', () => {
 
   it('asks to open the web app before the toolkit’s code has run, in the checkpoint after the launch’s own script', async () => {
     const { context } = await launcherContext();
-    // Lit notes its version on the global object as it is evaluated. Nor does the launch make any element before
-    // it asks: on a phone's CPU even one costs a good part of a millisecond.
+    // Lit notes its version on the global object as it is evaluated. Nor does the launch make any element or parse
+    // any address before it asks: on a phone's CPU even one of either costs a good part of a millisecond.
     await context.addInitScript(() => {
       const made: string[] = [];
       const createElement = document.createElement.bind(document);
@@ -123,10 +123,17 @@ describe('the built app in Chromium', () => {
         made.push(name);
         return createElement(name, options);
       }) as typeof document.createElement;
+      const parsed: string[] = [];
+      window.URL = new Proxy(URL, {
+        construct: (target, args: ConstructorParameters<typeof URL>) => {
+          parsed.push(String(args[0]));
+          return new target(...args);
+        },
+      });
       const open = window.open.bind(window);
       window.open = (...args) => {
         const toolkit = 'litHtmlVersions' in window || customElements.get('my-app') !== undefined;
-        Object.assign(window, { atOpen: { toolkit, made: [...made] } });
+        Object.assign(window, { atOpen: { toolkit, made: [...made], parsed: [...parsed] } });
         return open(...args);
       };
     });
@@ -134,6 +141,7 @@ describe('the built app in Chromium', () => {
     expect(await app.evaluate(() => (window as unknown as { atOpen?: unknown }).atOpen)).toEqual({
       toolkit: false,
       made: [],
+      parsed: [],
     });
     expect(await app.evaluate(() => 'litHtmlVersions' in window)).toBe(true);
     await context.close();
