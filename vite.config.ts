@@ -15,7 +15,10 @@ export default defineConfig({
   plugins: [
     productionBuild(),
     pageConstants(),
-    inlineStartUp({ ahead: `${import.meta.dirname}/src/start.ts` }),
+    inlineStartUp({
+      ahead: `${import.meta.dirname}/src/start.ts`,
+      backdrop: `${import.meta.dirname}/src/random-image-page.ts`,
+    }),
     staticHostHeaders(),
   ],
   // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.

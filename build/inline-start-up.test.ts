@@ -8,6 +8,7 @@ import {
   importsFromRegistry,
   inlinePage,
   preloadWithoutTest,
+  withBackdropModules,
   type PageBundle,
   type PageChunk,
 } from './inline-start-up.ts';
@@ -232,5 +233,42 @@ describe('the preload helper in the launch’s script', () => {
     expect(() => preloadWithoutTest(helper.replace('detectScriptRel', 'detect'))).toThrow(
       /the preload helper no longer tests for modulepreload as it did/,
     );
+  });
+});
+
+describe('the backdrop’s files, written into the launch’s script', () => {
+  const launch = { fileName: 'launch-1.js', code: 'for(const h of __VELMORA_BACKDROP_MODULES__)go(h);', exports: [] };
+  const graph = [
+    { fileName: 'launch-1.js', imports: [], moduleIds: ['/app/src/start.ts'] },
+    { fileName: ENTRY, imports: ['launch-1.js'], moduleIds: ['/app/src/main.ts'] },
+    {
+      fileName: 'assets/backdrop-1.js',
+      imports: [ENTRY, 'launch-1.js', 'assets/directive-1.js'],
+      moduleIds: ['/app/src/random-image-page.ts'],
+    },
+    { fileName: 'assets/directive-1.js', imports: [ENTRY], moduleIds: ['/app/node_modules/lit/directive.js'] },
+    { fileName: 'assets/other-1.js', imports: [], moduleIds: ['/app/src/other.ts'] },
+  ];
+
+  it('are the chunk that holds the backdrop and those it imports, but for the inline ones, as the page addresses them', () => {
+    const code = withBackdropModules(launch, '/app/src/random-image-page.ts', graph, ['launch-1.js', ENTRY]);
+    expect(code).toBe('for(const h of ["./assets/backdrop-1.js","./assets/directive-1.js"])go(h);');
+  });
+
+  it.each([
+    {
+      name: 'no chunk that holds the backdrop',
+      backdrop: '/app/src/gone.ts',
+      code: launch.code,
+      error: /no chunk holds/,
+    },
+    {
+      name: 'a launch’s script that does not name them',
+      backdrop: '/app/src/random-image-page.ts',
+      code: 'go();',
+      error: /launch-1\.js does not name __VELMORA_BACKDROP_MODULES__/,
+    },
+  ])('refuses to build with $name', ({ backdrop, code, error }) => {
+    expect(() => withBackdropModules({ ...launch, code }, backdrop, graph, ['launch-1.js', ENTRY])).toThrow(error);
   });
 });

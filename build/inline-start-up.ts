@@ -61,6 +61,9 @@ export type PageChunk = ChunkCode &
   Pick<OutputChunk, 'type' | 'imports'> & { viteMetadata?: { readonly importedCss: ReadonlySet<string> } | undefined };
 export type PageBundle = Record<string, PageChunk | Pick<OutputAsset, 'type' | 'source'>>;
 
+/** What the steps read of a chunk's place among the others. */
+export type ChunkGraph = Pick<OutputChunk, 'fileName' | 'imports' | 'moduleIds'>;
+
 /**
  * An inline chunk's code with its closing `export { local as name, … }`
  * turned into an object on its registry.
@@ -206,6 +209,34 @@ export function preloadWithoutTest(code: string): string {
   return code.replace(DETECT_SCRIPT_REL, () => JSON.stringify('modulepreload'));
 }
 
+/** What the launch's code names the files of the backdrop's code by (src/launch.ts); the build writes them in. */
+const BACKDROP_MODULES = '__VELMORA_BACKDROP_MODULES__';
+
+/**
+ * `launch`'s code with {@link BACKDROP_MODULES} replaced by the files, as the
+ * page addresses them, of the chunk that holds `backdrop` and of the chunks
+ * it imports, but for those inline in the page.
+ */
+export function withBackdropModules(
+  launch: ChunkCode,
+  backdrop: string,
+  chunks: readonly ChunkGraph[],
+  inline: readonly string[],
+): string {
+  const holder = chunks.find((chunk) => chunk.moduleIds.includes(backdrop));
+  if (holder === undefined) fail(`no chunk holds ${backdrop}`);
+  const files: string[] = [];
+  const add = (file: string) => {
+    if (inline.includes(file) || files.includes(file)) return;
+    files.push(file);
+    for (const imported of chunks.find((chunk) => chunk.fileName === file)?.imports ?? []) add(imported);
+  };
+  add(holder.fileName);
+  const named = new RegExp(`\\b${BACKDROP_MODULES}\\b`, 'g');
+  if (!launch.code.includes(BACKDROP_MODULES)) fail(`${launch.fileName} does not name ${BACKDROP_MODULES}`);
+  return launch.code.replace(named, () => JSON.stringify(files.map((file) => `./${file}`)));
+}
+
 /** Where the files that are not inline go: Vite's default for its assets. */
 const ASSETS = 'assets/';
 const inAssets = (file: string) => file.startsWith(ASSETS);
@@ -219,11 +250,13 @@ const inAssets = (file: string) => file.startsWith(ASSETS);
  * follows every script, so the launch's first steps run before the rest of
  * the start-up code is even evaluated. Neither script may import anything
  * else statically; what the backdrop or one platform alone needs stays in
- * files of its own, loaded when used.
+ * files of its own, loaded when used. The launch's script learns the files of
+ * `backdrop`'s code, to fetch them from the open request on.
  */
-export function inlineStartUp({ ahead: path }: { ahead: string }): Plugin {
+export function inlineStartUp(modules: { ahead: string; backdrop: string }): Plugin {
   // As the bundler names modules: with forward slashes on Windows too.
-  const ahead = normalizePath(path);
+  const ahead = normalizePath(modules.ahead);
+  const backdrop = normalizePath(modules.backdrop);
   const holdsAhead = (chunk: { moduleIds: readonly string[] }) => chunk.moduleIds.includes(ahead);
   return {
     name: 'inline-start-up',
@@ -262,6 +295,7 @@ export function inlineStartUp({ ahead: path }: { ahead: string }): Plugin {
           fail(`expected one entry chunk for the page, found ${entries.length}`);
         const launch = chunks.find(holdsAhead);
         if (launch === undefined || launch === entry) fail(`no chunk of its own for ${ahead}`);
+        launch.code = withBackdropModules(launch, backdrop, chunks, [launch.fileName, entry.fileName]);
         page.source = inlinePage(page.source, [launch, entry], bundle);
       },
     },

@@ -147,6 +147,33 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 
+  it('fetches the backdrop’s code from the open request on, before the toolkit it needs has been evaluated', async () => {
+    const { context } = await launcherContext();
+    await context.addInitScript(() => {
+      const define = customElements.define.bind(customElements);
+      customElements.define = (name, constructor, options) => {
+        if (name === 'my-app') Object.assign(window, { toolkitAt: performance.now() });
+        define(name, constructor, options);
+      };
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        Object.assign(window, { openedAt: performance.now() });
+        return open(...args);
+      };
+    });
+    const { app } = await startApp(context);
+    const [openedAt, backdropAt, toolkitAt] = await app.evaluate(() => {
+      const at = window as unknown as { openedAt: number; toolkitAt: number };
+      const code = performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/random-image-page-[\w-]+\.js$/.test(new URL(entry.name).pathname));
+      return [at.openedAt, code?.startTime ?? Infinity, at.toolkitAt];
+    });
+    expect(backdropAt).toBeGreaterThan(openedAt);
+    expect(backdropAt).toBeLessThan(toolkitAt);
+    await context.close();
+  });
+
   it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app, and not for the spinner it never draws', async () => {
     const { context, opened } = await launcherContext();
     const requested: string[] = [];

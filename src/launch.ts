@@ -109,6 +109,24 @@ export class _PWAPageState {
 
 let current: _PWAPageState | undefined;
 
+// Written in by the build (build/inline-start-up.ts): the files of the
+// backdrop's code, as the page addresses them. Unbuilt, there are none.
+declare const __VELMORA_BACKDROP_MODULES__: readonly string[] | undefined;
+
+/**
+ * Fetches and compiles the backdrop's code without running it: the page runs
+ * it once the toolkit, which it needs, has been evaluated, and finds it ready.
+ */
+function preloadBackdropCode(): void {
+  if (typeof __VELMORA_BACKDROP_MODULES__ === 'undefined') return;
+  for (const href of __VELMORA_BACKDROP_MODULES__) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 /**
  * Creates a start's launch page state on `services` and starts its
  * procedure. The entry point calls it once, before the toolkit is loaded;
@@ -117,14 +135,16 @@ let current: _PWAPageState | undefined;
 export function startLaunch(services: Platform): _PWAPageState {
   const state = new _PWAPageState(services);
   current = state;
-  // The backdrop's picture is fetched and decoded from the open request on,
-  // in a browser before the toolkit has even been evaluated, so that the
-  // backdrop finds it ready once the launch has completed. The launch page
+  // The backdrop's picture and code are fetched from the open request on, in
+  // a browser before the toolkit has even been evaluated, so that the
+  // backdrop finds them ready once the launch has completed. The launch page
   // fills the window.
   const stop = state.listen(() => {
     if (state.asked === undefined) return;
     stop();
-    if (state.asked) void preparePictures(window.innerWidth, window.innerHeight);
+    if (!state.asked) return;
+    void preparePictures(window.innerWidth, window.innerHeight);
+    preloadBackdropCode();
   });
   state.start();
   return state;
