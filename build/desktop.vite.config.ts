@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { pagePolicy } from '../delivery/content-security-policy.ts';
 import { buildDefines } from '../delivery/target-address.ts';
+import { reasonOf } from '../src/platform/loaded-store.ts';
 import { productionBuild } from './production-build.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -25,7 +26,7 @@ function builtPagePolicy(): string {
   try {
     return pagePolicy(page);
   } catch (error) {
-    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`${file}: ${reasonOf(error)}`, { cause: error });
   }
 }
 

@@ -3,6 +3,7 @@ import type { OutputAsset, OutputChunk } from 'rolldown';
 import { normalizePath, type Plugin } from 'vite';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
+import { reasonOf } from '../src/platform/loaded-store.ts';
 
 /**
  * Where the inline script made of the chunk `fileName` leaves what the files
@@ -122,7 +123,7 @@ export function classicScript(code: string, file: string): string {
     // Compiled, not run: only whether it parses as a classic script counts.
     new Script(script, { filename: file });
   } catch (error) {
-    fail(`${file} cannot run as a classic script: ${error instanceof Error ? error.message : String(error)}`);
+    fail(`${file} cannot run as a classic script: ${reasonOf(error)}`);
   }
   return script;
 }

@@ -1,4 +1,5 @@
 import { DEFAULT_TARGET_ADDRESS, launchAddressFor, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import { reasonOf } from '../src/platform/loaded-store.ts';
 
 /**
  * Returns `raw` when it is an absolute https origin written in canonical form
@@ -50,7 +51,7 @@ export function exitIfTargetAddressRefused(env: Readonly<Record<string, string |
   try {
     targetAddressFrom(env);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(reasonOf(error));
     process.exit(1);
   }
 }

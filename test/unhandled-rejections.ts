@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { reasonOf } from '../src/platform/loaded-store.ts';
 
 /**
  * Failures that nobody awaited, caught where a page reports them: its
@@ -17,7 +18,7 @@ export function unhandledRejections() {
   return {
     reasons,
     /** Each reason's message, or the reason as text when it is no Error. */
-    messages: () => reasons.map((reason) => (reason instanceof Error ? reason.message : String(reason))),
+    messages: () => reasons.map(reasonOf),
     printed,
     stop: () => {
       window.removeEventListener('unhandledrejection', listener);
