@@ -2,9 +2,9 @@
 // there, so they use nothing from this module's scope.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
-import { WINDOW_SIZE } from '../src/app-config.ts';
+import { SPINNER_SHOWN_BY_MS, WINDOW_SIZE } from '../src/app-config.ts';
 import { shadowPath } from '../test/shadow-path.ts';
-import { desktopStandIn, type HandOffSeen, type StandInOptions } from './desktop-stand-in.ts';
+import { desktopStandIn, type PageRequests, type StandInOptions } from './desktop-stand-in.ts';
 import { stats } from './stats.ts';
 
 /** What the benchmark puts on the page, for the functions that run there. */
@@ -18,22 +18,19 @@ export type Mode = 'web' | 'desktop';
 
 /** One kind of start to measure. */
 export interface Subject {
+  /** Unique in the run: the build, the kind and the slowdown. */
   readonly name: string;
-  /** The label of the build it starts; none for a floor page. */
+  /** The start's name within its build, as the report's rows give it. */
+  readonly kind: string;
+  /** The label of the build it starts; none for the floor page. */
   readonly build?: string;
   readonly url: string;
   readonly mode: Mode;
   /** Whether the target address is already stored, as on every start after the first. */
   readonly remembered: boolean;
-  /** A floor page paints nothing, so there is no backdrop to wait for. */
+  /** The floor page paints nothing, so there is no backdrop to wait for. */
   readonly floor: boolean;
-  /**
-   * Desktop-like: whether the first load is answered at once, as the preload
-   * script does with the values the main process hands over with the window,
-   * or over IPC, as it does when none were handed over (and as hosts before it did).
-   */
-  readonly handed?: boolean;
-  /** Desktop-like: how long the system takes to take the address from a hand-off, {@link BRIDGE_DELAY_MS} unless given. */
+  /** Desktop-like: how long the system takes to take the address from the host's hand-off, {@link BRIDGE_DELAY_MS} unless given. */
   readonly launchMs?: number;
   /** How many times as long the page's main thread takes for its work: 1 unthrottled, 4 for a median phone. */
   readonly slowdown: number;
@@ -41,16 +38,12 @@ export interface Subject {
 
 /** What one start showed, in ms from navigation start. */
 export interface Start {
-  /** In a browser, the page's call of `window.open`; desktop-like, the address's first hand-off to the system. */
+  /** The page's first open request: in a browser its call of `window.open`, desktop-like of `openExternal`. */
   open?: number | undefined;
-  /** When the page's open request settled: the launch's completion. */
+  /** When that request settled: the launch's completion. */
   completed?: number | undefined;
-  /** Desktop-like: when the page itself asked to open the address (for the desktop floor, its hand-off). */
-  asked?: number | undefined;
-  /** Desktop-like: when the system had taken the first hand-off. */
-  handedOver?: number | undefined;
-  /** Desktop-like: how many times the address was handed to the system. */
-  handOffs?: number | undefined;
+  /** Desktop-like: how many times the page asked to open the address. */
+  requests?: number | undefined;
   firstPaint?: number | undefined;
   spinner?: number | undefined;
   backdrop?: number | undefined;
@@ -70,12 +63,16 @@ export interface Start {
 
 /**
  * How long each call of the desktop stand-in takes to answer, as an IPC round trip would, and how long the
- * system takes to take the address from a hand-off.
+ * system takes to take the address from the host's hand-off.
  */
 export const BRIDGE_DELAY_MS = 5;
 
-/** How long a slow system takes to take the address from a hand-off, long enough for the spinner to show. */
-export const SLOW_LAUNCH_MS = 150;
+/**
+ * How long a slow system takes to take the address, so that the launch completes only after the spinner's
+ * deadline, whenever the page asked: half as long again as that deadline, room for the spinner's code to
+ * arrive and its frames to paint.
+ */
+export const SLOW_LAUNCH_MS = SPINNER_SHOWN_BY_MS * 1.5;
 
 /** One frame as the page saw it: its animation-frame callback, whether the spinner was in it, and when its paint was done. */
 interface Frame {
@@ -86,7 +83,7 @@ interface Frame {
 
 declare global {
   interface Window {
-    benchSeen?: HandOffSeen & { frames: Frame[] };
+    benchSeen?: PageRequests & { frames: Frame[] };
   }
 }
 
@@ -97,11 +94,11 @@ interface ObserveOptions {
 }
 
 // Runs in the page before any of its scripts, as the desktop preload does:
-// notes the first request to open the web app and when it settled (wrapping
-// window.open, or in the desktop mode through the stand-in bridge, which
-// notes its hand-offs), and each frame until the page has settled.
+// notes the page's first request to open the web app and when it settled
+// (wrapping window.open, or desktop-like through the stand-in bridge), and
+// each frame until the page has settled.
 function observe({ desktop, bridgeKey }: ObserveOptions) {
-  const seen: NonNullable<Window['benchSeen']> = { handOffs: 0, frames: [] };
+  const seen: NonNullable<Window['benchSeen']> = { requests: 0, frames: [] };
   window.benchSeen = seen;
   const { shadowPath: find, desktopStandIn: standIn } = window as unknown as InPage;
   if (desktop) {
@@ -109,7 +106,7 @@ function observe({ desktop, bridgeKey }: ObserveOptions) {
   } else {
     const open = window.open.bind(window);
     window.open = (...args) => {
-      seen.open ??= performance.now();
+      seen.asked ??= performance.now();
       try {
         return open(...args);
       } finally {
@@ -188,8 +185,6 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
     desktop:
       mode === 'desktop'
         ? {
-            hostHandsOff: !floor,
-            handed: subject.handed ?? false,
             stored: kept,
             delay: BRIDGE_DELAY_MS,
             launchDelay: subject.launchMs ?? BRIDGE_DELAY_MS,
@@ -205,13 +200,8 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   const page = await context.newPage();
   const devtools = await slowedDown(context, page, subject.slowdown);
   await page.goto(url);
-  // Desktop-like, the host's hand-off comes before the page's own request: the page's request counts too.
   await page
-    .waitForFunction(
-      (desktop) => window.benchSeen?.open !== undefined && (!desktop || window.benchSeen.completed !== undefined),
-      mode === 'desktop',
-      { timeout: 5000 },
-    )
+    .waitForFunction(() => window.benchSeen?.completed !== undefined, null, { timeout: 5000 })
     .catch(() => {
       /* counted without an open request, or without its completion */
     });
@@ -225,14 +215,14 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
       });
   }
   const result = await page.evaluate(() => {
-    const seen = window.benchSeen ?? { handOffs: 0, frames: [] };
+    const seen = window.benchSeen ?? { requests: 0, frames: [] };
     // paintTime: when the frame's rendering ended and its paint began, to the
     // 0.1 ms of performance.now(); startTime is the presentation, coarsened to 4 ms.
     const paint = (name: string) =>
       (performance.getEntriesByName(name, 'paint')[0] as PerformancePaintTiming | undefined)?.paintTime;
     const before = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < (seen.open ?? Infinity))
+      .filter((entry) => entry.startTime < (seen.asked ?? Infinity))
       .map((entry) => new URL(entry.name).pathname);
     const { shadowPath: find } = window as unknown as InPage;
     const img = find(['my-app', 'pwa-page', 'random-image-page', 'img']) as HTMLImageElement | null;
@@ -249,9 +239,9 @@ export async function start(browser: Browser, subject: Subject, stored: Record<s
   await context.close();
   const { seen, paints, picture, before } = result;
   return {
-    open: seen.open,
+    open: seen.asked,
     completed: seen.completed,
-    ...(mode === 'desktop' && { asked: seen.asked, handedOver: seen.handedOver, handOffs: seen.handOffs }),
+    ...(mode === 'desktop' && { requests: seen.requests }),
     ...paints,
     ...framesOf(seen.frames, paints),
     picture,

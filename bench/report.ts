@@ -5,7 +5,15 @@ import type { PictureSamples, Start, Subject } from './observe.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { atSlowdown, inWords } from './slowdown.ts';
 import { stats, type Stats } from './stats.ts';
-import { handOffFigures, verdicts, type Judged, type PictureFigures } from './verdict.ts';
+import {
+  backdropJudged,
+  CHECKS,
+  pageRequestFaults,
+  summary,
+  verdicts,
+  type Judged,
+  type PictureFigures,
+} from './verdict.ts';
 
 /** The per-subject figures: one {@link Stats} each. */
 export function figuresOf(list: readonly Start[]) {
@@ -19,10 +27,9 @@ export function figuresOf(list: readonly Start[]) {
     bareFrames: stats(list.map((r) => r.bareFrames)),
     frameMs: stats(list.map((r) => r.frameMs)),
     heapKB: stats(list.map((r) => (r.heap ?? NaN) / 1024)),
-    // Desktop-like only: the page's own open request, after the host's hand-off, and the hand-offs.
-    ...(list.some((r) => r.handOffs !== undefined) && {
-      pageOpenRequest: stats(list.map((r) => r.asked)),
-      handOffs: handOffFigures(list),
+    // Desktop-like only: in how many starts the page asked other than once.
+    ...(list.some((r) => r.requests !== undefined) && {
+      requests: { starts: list.length, faulty: pageRequestFaults(list) },
     }),
   };
 }
@@ -90,11 +97,13 @@ export interface Report {
 }
 
 const median = (s: Stats, digits = 1) => (Number.isFinite(s.median) ? s.median.toFixed(digits) : '–');
-const spread = (s: Stats, digits = 1) =>
-  Number.isFinite(s.median) ? `${s.p10.toFixed(digits)}–${s.p90.toFixed(digits)}` : '–';
+// Whole milliseconds: a spread is read for its width, not its last digit.
+const spread = (s: Stats) => (Number.isFinite(s.median) ? `${s.p10.toFixed(0)}–${s.p90.toFixed(0)}` : '–');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 /** A section's heading: unthrottled, or at a CPU slowdown. */
 const section = (slowdown: number) => (slowdown === 1 ? 'Unthrottled' : `At ${slowdown}× slower CPU`);
+/** A subject as its rows give it, its slowdown told by the section it is in. */
+const shown = ({ build, kind }: Pick<Subject, 'build' | 'kind'>) => (build === undefined ? kind : `${build} ${kind}`);
 
 /**
  * `rows` as lines of a table whose columns line up in a terminal: the first
@@ -110,18 +119,58 @@ function table(rows: readonly (readonly string[])[], left: readonly number[] = [
   return rows.map((row) => row.map(pad).join('  ').trimEnd());
 }
 
-/** One verdict as a row of the table: what, the figure, the limit, the band, the verdict, what the limit is made of. */
-function verdictRow({ what, figure, limit, band, unit, limitOf, note, verdict }: Judged): string[] {
-  const digits = unit === 'ms' ? 1 : 0;
-  const value = (n: number) => (unit === 'B' ? kb(n) : `${n.toFixed(digits)} ${unit}`);
-  return [
-    what,
-    note === undefined ? value(figure) : `${value(figure)} (${note})`,
-    `≤ ${value(limit)}`,
-    `band ± ${unit === 'B' ? '0 (a size)' : unit === 'requests' || unit === 'starts' ? '0 (a count)' : Number.isFinite(band) ? band.toFixed(1) : '∞ (too few starts)'}`,
-    verdict,
-    limitOf === undefined ? '' : `limit: ${limitOf}`,
+const COLUMNS = ['open', 'first paint', 'spinner', 'completed', 'backdrop', '→ backdrop', 'bare', 'heap KB'];
+
+/** What each kind of verdict holds, and in what unit, as its group's heading. */
+const HEADINGS: Record<Judged['check'], string> = {
+  open: `${CHECKS.open} (ms, the medians' difference)`,
+  backdrop: `${CHECKS.backdrop} (ms)`,
+  bare: `${CHECKS.bare} (between the spinner and the backdrop)`,
+  once: `${CHECKS.once} (starts in which it asked other than once)`,
+  bytes: `${CHECKS.bytes} (gzip)`,
+  requests: `${CHECKS.requests} (in any browser start)`,
+};
+
+/** One verdict as a row: the verdict, who, the figure against its limit, the band, what else it tells. */
+function verdictRow({ verdict, figure, limit, band, unit, limitOf, note }: Judged, who: string): string[] {
+  const value = (n: number) => (unit === 'B' ? kb(n) : n.toFixed(unit === 'ms' ? 1 : 0));
+  // A count or a size has no noise; a band from too few starts is unbounded.
+  const noise = band === 0 ? '' : `± ${Number.isFinite(band) ? band.toFixed(1) : '∞'}`;
+  const also = [limitOf === undefined ? '' : `limit ${limitOf}`, note ?? ''].filter((text) => text !== '');
+  return [verdict, who, `${value(figure)} ≤ ${value(limit)}`, noise, also.join('; ')];
+}
+
+/** The verdicts' lines, in groups: per slowdown, then the sizes; in each, per kind of verdict. */
+function verdictLines(judged: readonly Judged[], subjects: readonly Subject[], slowdowns: readonly number[]): string[] {
+  const who = (v: Judged) => {
+    const subject = subjects.find((s) => s.name === v.subject);
+    return subject === undefined ? v.subject : shown(subject);
+  };
+  // One table for all, so that the columns line up from one group to the next.
+  const rows = table(
+    judged.map((v) => verdictRow(v, who(v))),
+    [1, 4],
+  );
+  const lines: string[] = [];
+  const groups: { slowdown?: number; heading: string }[] = [
+    ...slowdowns.map((slowdown) => ({ slowdown, heading: section(slowdown) })),
+    { heading: 'Sizes, the same on any machine' },
   ];
+  for (const { slowdown, heading } of groups) {
+    lines.push(`${heading}:`);
+    for (const check of Object.keys(CHECKS) as Judged['check'][]) {
+      const group = judged.filter((v) => v.check === check && v.slowdown === slowdown);
+      if (group.length === 0) continue;
+      lines.push(`  ${HEADINGS[check]}:`);
+      for (const v of group) lines.push(`    ${rows[judged.indexOf(v)] ?? ''}`);
+      if (check === 'backdrop' && slowdown !== undefined) {
+        if (subjects.some((s) => s.slowdown === slowdown && !s.floor && !backdropJudged(s.mode, slowdown))) {
+          lines.push(`    in a browser: reported, not judged (window.open holds the page's thread)`);
+        }
+      }
+    }
+  }
+  return lines;
 }
 
 /** Prints the report and writes its figures to bench/results/; returns the file written. */
@@ -132,45 +181,6 @@ export async function report(
   const figures: Record<string, Figures> = Object.fromEntries(
     subjects.map(({ name }) => [name, figuresOf(samples.get(name) ?? [])]),
   );
-  const header = [
-    'subject',
-    'open request',
-    'first paint',
-    'spinner frame',
-    'launch completed',
-    'backdrop paint',
-    'completed → backdrop',
-    'bare frames',
-    'JS heap KB',
-  ];
-  const rows = (slowdown: number, cell: (s: Stats, digits?: number) => string) =>
-    subjects
-      .filter((s) => s.slowdown === slowdown)
-      .map(({ name }) => {
-        const f = figures[name] ?? figuresOf([]);
-        return [
-          name,
-          ...[f.openRequest, f.firstPaint, f.spinnerFrame, f.completed, f.backdropPaint, f.completedToBackdrop].map(
-            (s) => cell(s),
-          ),
-          cell(f.bareFrames, 0),
-          cell(f.heapKB, 0),
-        ];
-      });
-  if (stolenShare !== undefined) {
-    console.log(
-      `While the starts ran, the host took ${(stolenShare * 100).toFixed(0)}% of the CPU time this machine wanted (steal).`,
-    );
-  }
-  console.log(
-    `${runs} cold starts per subject, ${inWords(slowdowns)}, ` + `taking turns; times in ms from navigation start.`,
-  );
-  for (const slowdown of slowdowns) {
-    console.log(`\n${section(slowdown)}, medians:`);
-    for (const line of table([header, ...rows(slowdown, median)])) console.log(line);
-    console.log(`\n${section(slowdown)}, 10th to 90th percentile:`);
-    for (const line of table([header, ...rows(slowdown, spread)])) console.log(line);
-  }
   const pictureFigures: PictureFigures[] = pictures.map(({ build, slowdown, path, fetch, decode }) => ({
     build,
     slowdown,
@@ -186,34 +196,49 @@ export async function report(
     pictures: pictureFigures,
     builds: builds.map(({ label, bytes, fetchedBefore }) => ({ label, gzip: bytes.gzip, fetchedBefore })),
   });
-  console.log(
-    `\nVerdicts, each against figures of this run at the same CPU slowdown (medians; within noise: closer to the ` +
-      `limit than the band, two standard errors of the medians compared; the benchmark fails on none):`,
-  );
-  const groups = [
-    ...slowdowns.map((slowdown) => ({
-      heading: section(slowdown),
-      lines: judged.filter((v) => v.slowdown === slowdown),
-    })),
-    { heading: 'Sizes, the same on any machine', lines: judged.filter((v) => v.slowdown === undefined) },
-  ];
-  // One table for all, so that the columns line up from one group to the next.
-  const lines = table(judged.map(verdictRow), [4, 5]);
-  for (const { heading, lines: group } of groups) {
-    console.log(`  ${heading}:`);
-    for (const v of group) console.log(`    ${lines[judged.indexOf(v)] ?? ''}`);
+  const print = (lines: readonly string[]) => {
+    for (const line of lines) console.log(line);
+  };
+
+  console.log(summary(judged));
+  console.log(`${runs} cold starts per subject, ${inWords(slowdowns)}, taking turns.`);
+  if (stolenShare !== undefined) {
+    console.log(`The host took ${(stolenShare * 100).toFixed(0)}% of the CPU time this machine wanted (steal).`);
   }
+  const rows = (slowdown: number, medians: boolean) =>
+    subjects
+      .filter((s) => s.slowdown === slowdown)
+      .map((s) => {
+        const f = figures[s.name] ?? figuresOf([]);
+        const ms = [f.openRequest, f.firstPaint, f.spinnerFrame, f.completed, f.backdropPaint, f.completedToBackdrop];
+        const counts = [f.bareFrames, f.heapKB];
+        return [
+          `  ${shown(s)}`,
+          ...ms.map((m) => (medians ? median(m) : spread(m))),
+          ...counts.map((c) => (medians ? median(c, 0) : spread(c))),
+        ];
+      });
+  for (const slowdown of slowdowns) {
+    console.log(`\n${section(slowdown)}, ms from navigation start:`);
+    print(table([['  medians', ...COLUMNS], ...rows(slowdown, true)]));
+    print(table([['  10th–90th percentile', ...COLUMNS], ...rows(slowdown, false)]));
+  }
+
+  console.log(`\nVerdicts (a median ≤ its limit ± the noise band, both from this run at one CPU slowdown):`);
+  print(verdictLines(judged, subjects, slowdowns));
   for (const { label, bytes } of builds) {
+    const files = bytes.files.join(', ') || 'none';
     console.log(
-      `  ${label}: ${bytes.raw} B raw, ${bytes.gzip} B gzip before the open request; inline in index.html ` +
-        `${bytes.inline.raw} B raw, ${bytes.inline.gzip} B gzip; files: ${bytes.files.join(', ') || 'none'}`,
+      `  ${label}: ${kb(bytes.gzip)} gzip, ${kb(bytes.raw)} raw; inline ${kb(bytes.inline.gzip)}; files ${files}`,
     );
   }
+  console.log('Pictures, fetched and decoded on a page of their build:');
   for (const { build, slowdown, path, bytes } of pictures) {
     const f = pictureFigures.find((p) => p.build === build && p.slowdown === slowdown && p.path === path);
-    const ms = (s: Stats | undefined) => (s ? `${median(s)} ms (${spread(s)}, ${s.n} samples)` : '–');
+    const ms = (s: Stats | undefined) => (s ? `${median(s)} ms (${spread(s)})` : '–');
     console.log(
-      `  ${build} ${path}${atSlowdown(slowdown)}: ${bytes} B; fetch ${ms(f?.fetch)}, decode ${ms(f?.decode)}`,
+      `  ${build} ${path.split('/').pop() ?? path}${atSlowdown(slowdown)}, ${kb(bytes)}: ` +
+        `fetch ${ms(f?.fetch)}, decode ${ms(f?.decode)}, ${f?.decode.n ?? 0} samples`,
     );
   }
 
@@ -237,11 +262,11 @@ export async function report(
       2,
     ),
   );
-  console.log(`figures written to ${relative(root, file)}`);
+  console.log(`\nFigures written to ${relative(root, file)}`);
 
   const open = (name: string) => figures[name]?.openRequest.median ?? NaN;
   for (const slowdown of slowdowns) {
-    const app = open(`app, first start${atSlowdown(slowdown)}`);
+    const app = open(`app first start${atSlowdown(slowdown)}`);
     const floor = open(`floor${atSlowdown(slowdown)}`);
     console.log(
       `open-request ratio app/floor${atSlowdown(slowdown)}: ${(app / floor).toFixed(2)} ` +

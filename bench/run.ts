@@ -1,7 +1,7 @@
 // Start-up benchmark of the production build in headless Chromium: how soon the
-// launcher asks to open the web app, against floor pages that do nothing but
-// that, delivered the same way; in a browser, and with a stand-in for the
-// desktop host's bridge. `npm run bench` builds first.
+// launcher asks to open the web app, against a floor page that does nothing but
+// that, delivered the same way, and how soon the backdrop follows; in a browser,
+// and with a stand-in for the desktop host's bridge. `npm run bench` builds first.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,6 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../test/chromium.ts';
 import { targetAddressFrom } from '../delivery/target-address.ts';
 import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES } from '../src/app-config.ts';
-import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { appRequestHandler } from '../desktop/app-protocol.ts';
@@ -22,7 +21,8 @@ import { watchStolenTime } from './stolen.ts';
 
 const root = join(import.meta.dirname, '..');
 // BENCH_BASELINE names another build (say, of the commit before a change) to
-// measure in the same run, taking turns with this one.
+// measure in the same run, taking turns with this one. It is served under the
+// policy its own page carries, as every build since the start-up script went inline.
 const builds = [
   { label: 'app', dist: DIST },
   ...(process.env.BENCH_BASELINE === undefined ? [] : [{ label: 'baseline', dist: process.env.BENCH_BASELINE }]),
@@ -35,32 +35,20 @@ const target = targetAddressFrom(process.env);
 const launchAddress = launchAddressFor(target);
 const stored = { [LAST_OPENED_URL_KEY]: target };
 
-const page = (script: string) =>
-  `<!doctype html><html lang="${APP_LOCALE}"><head><meta charset="utf-8"><title>floor</title><script>${script}</script></head><body></body></html>`;
-// The least a page can do. In a browser: read one stored value and ask for the
-// same pop-up. With the desktop bridge: ask whether the address can be opened, then open it.
-const floors = {
-  '/floor.html': page(
-    `localStorage.getItem(${JSON.stringify(LAST_OPENED_URL_KEY)});window.open(${JSON.stringify(launchAddress)}, '_blank');`,
-  ),
-  '/desktop-floor.html': page(
-    `const bridge = window[${JSON.stringify(DESKTOP_BRIDGE_KEY)}], address = ${JSON.stringify(launchAddress)};` +
-      `bridge.canOpenExternal(address).then((ok) => { if (ok) bridge.openExternal(address); });`,
-  ),
-};
+// The least a page can do: read one stored value and ask for the same pop-up.
+const floorPage =
+  `<!doctype html><html lang="${APP_LOCALE}"><head><meta charset="utf-8"><title>floor</title><script>` +
+  `localStorage.getItem(${JSON.stringify(LAST_OPENED_URL_KEY)});window.open(${JSON.stringify(launchAddress)}, '_blank');` +
+  `</script></head><body></body></html>`;
 
 // Each build as the desktop window gets it: the host's own handler, its content types and policy.
 const servers = await Promise.all(builds.map((build) => serveBuild(build.dist)));
-// The floor pages are delivered as a build's page is, read from a folder by the same handler, under a policy
-// of the same kind that allows their scripts: a page answered from memory arrives sooner than any the handler reads.
-const floorRoot = await mkdtemp(join(tmpdir(), 'velmora-floors-'));
-await Promise.all(Object.entries(floors).map(([path, html]) => writeFile(join(floorRoot, path), html)));
-const floorPolicy = contentSecurityPolicy(
-  { scripts: Object.values(floors).flatMap((html) => inlineSources(html).scripts), styles: [] },
-  'header',
-);
+// The floor page is delivered as a build's page is, read from a folder by the same handler, under a policy
+// of the same kind that allows its script: a page answered from memory arrives sooner than any the handler reads.
+const floorRoot = await mkdtemp(join(tmpdir(), 'velmora-floor-'));
+await writeFile(join(floorRoot, 'floor.html'), floorPage);
+const floorPolicy = contentSecurityPolicy({ scripts: inlineSources(floorPage).scripts, styles: [] }, 'header');
 const floorServer = await serveAppProtocol(appRequestHandler(floorRoot, floorPolicy));
-const base = floorServer.origin;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -72,34 +60,30 @@ const browser = await chromium.launch({
   ],
 });
 
-type Unslowed = Omit<Subject, 'slowdown'>;
+type Unslowed = Omit<Subject, 'slowdown' | 'name'>;
+// One subject per road the app's code takes: a first start writes the address once the launch is made, a repeat
+// start writes nothing; in a browser, desktop-like, and desktop-like with a launch slow enough to show the spinner.
 const kinds: Unslowed[] = [
-  { name: 'floor', url: `${base}/floor.html`, mode: 'web', remembered: false, floor: true },
-  { name: 'desktop floor', url: `${base}/desktop-floor.html`, mode: 'desktop', remembered: false, floor: true },
+  { kind: 'floor', url: `${floorServer.origin}/floor.html`, mode: 'web', remembered: false, floor: true },
   ...builds.flatMap(({ label }, i) => {
     const url = `${servers[i]?.origin ?? ''}/`;
-    const web = { build: label, url, mode: 'web', floor: false } as const;
-    const desktop = { build: label, url, mode: 'desktop', floor: false } as const;
+    const app = { build: label, url, floor: false } as const;
     return [
-      { ...web, name: `${label}, first start`, remembered: false },
-      { ...web, name: `${label}, repeat start`, remembered: true },
-      { ...desktop, name: `${label} desktop-like, first start`, remembered: false, handed: true },
-      { ...desktop, name: `${label} desktop-like, repeat start`, remembered: true, handed: true },
-      { ...desktop, name: `${label} desktop-like, load over IPC, first start`, remembered: false, handed: false },
-      { ...desktop, name: `${label} desktop-like, load over IPC, repeat start`, remembered: true, handed: false },
-      {
-        ...desktop,
-        name: `${label} desktop-like, slow launch, repeat start`,
-        remembered: true,
-        handed: true,
-        launchMs: SLOW_LAUNCH_MS,
-      },
+      { ...app, kind: 'first start', mode: 'web', remembered: false },
+      { ...app, kind: 'repeat start', mode: 'web', remembered: true },
+      { ...app, kind: 'desktop first start', mode: 'desktop', remembered: false },
+      { ...app, kind: 'desktop repeat start', mode: 'desktop', remembered: true },
+      { ...app, kind: 'desktop slow launch', mode: 'desktop', remembered: true, launchMs: SLOW_LAUNCH_MS },
     ] satisfies Unslowed[];
   }),
 ];
 // Each kind at each slowdown in turn, so that drift within a round hits the throttled starts and the others alike.
 const subjects: Subject[] = kinds.flatMap((kind) =>
-  slowdowns.map((slowdown) => ({ ...kind, name: `${kind.name}${atSlowdown(slowdown)}`, slowdown })),
+  slowdowns.map((slowdown) => ({
+    ...kind,
+    name: `${kind.build === undefined ? '' : `${kind.build} `}${kind.kind}${atSlowdown(slowdown)}`,
+    slowdown,
+  })),
 );
 const samples = new Map<string, Start[]>(subjects.map((s) => [s.name, []]));
 // Each round, a fresh page of each build's own origin, at each slowdown, fetches every picture its starts may

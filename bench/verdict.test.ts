@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Mode } from './observe.ts';
 import { stats } from './stats.ts';
 import {
-  handOffFigures,
   judge,
   openAfterFloorMs,
+  pageRequestFaults,
   START_UP_GZIP_BYTES,
+  summary,
   verdicts,
+  type Judged,
   type SubjectFigures,
   type VerdictInput,
 } from './verdict.ts';
@@ -49,20 +51,24 @@ const subject = (name: string, mode: Mode, { floor = false, slowdown = 1 } = {})
   ...(floor ? {} : { build: 'app' }),
 });
 
-/** One subject's figures from its starts' open requests: completed → backdrop `toBackdrop`, 16 ms frames, no bare frame. */
+/**
+ * One subject's figures from its starts' open requests: completed → backdrop `toBackdrop`, 16 ms frames, no bare
+ * frame; desktop-like, the page asked once in every start.
+ */
 const figuresOf = (opens: readonly number[], toBackdrop = 30): SubjectFigures => ({
   openRequest: stats(opens),
   completedToBackdrop: around(toBackdrop),
   frameMs: around(16),
   bareFrames: around(0),
   picture: PICTURE,
+  requests: { starts: opens.length, faulty: 0 },
 });
 const steady = (open: number, toBackdrop = 30) => figuresOf(spreadAround(open), toBackdrop);
 
-const FLOORS = { floor: 20, 'desktop floor': 40, 'floor at 4×': 80, 'desktop floor at 4×': 160 };
+const FLOORS = { floor: 20, 'floor at 4×': 80 };
 
 /**
- * A run with a browser start and a desktop-like one, unthrottled and at 4×, each with its floor (steady, at
+ * A run with a browser start and a desktop-like one, unthrottled and at 4×, and the floor (steady, at
  * {@link FLOORS}); the picture fetches in 5 ms and decodes in 20 unthrottled, in 5 and 60 at 4×.
  */
 function run(starts: {
@@ -74,9 +80,7 @@ function run(starts: {
   return {
     subjects: [
       subject('floor', 'web', { floor: true }),
-      subject('desktop floor', 'desktop', { floor: true }),
       subject('floor at 4×', 'web', { floor: true, slowdown: 4 }),
-      subject('desktop floor at 4×', 'desktop', { floor: true, slowdown: 4 }),
       subject('web start', 'web'),
       subject('desktop start', 'desktop'),
       subject('web start at 4×', 'web', { slowdown: 4 }),
@@ -85,9 +89,9 @@ function run(starts: {
     figures: {
       ...Object.fromEntries(Object.entries(FLOORS).map(([name, open]) => [name, steady(open)])),
       'web start': starts.web ?? steady(FLOORS.floor + 1),
-      'desktop start': starts.desktop ?? steady(FLOORS['desktop floor'] + 1),
+      'desktop start': starts.desktop ?? steady(40),
       'web start at 4×': starts['web at 4×'] ?? steady(FLOORS['floor at 4×'] + 1),
-      'desktop start at 4×': starts['desktop at 4×'] ?? steady(FLOORS['desktop floor at 4×'] + 1),
+      'desktop start at 4×': starts['desktop at 4×'] ?? steady(160),
     },
     pictures: [
       { build: 'app', slowdown: 1, path: PICTURE, fetch: around(5), decode: around(20) },
@@ -97,74 +101,55 @@ function run(starts: {
   };
 }
 
-const verdictOf = (input: VerdictInput, what: string) => verdicts(input).find((v) => v.what === what);
+const verdictOf = (input: VerdictInput, check: Judged['check'], subject: string) =>
+  verdicts(input).find((v) => v.check === check && v.subject === subject);
 
 describe('the verdicts of a run', () => {
-  it('holds each start against the floor of its own kind and CPU slowdown', () => {
+  it('holds each browser start’s open request against the floor of its own CPU slowdown, and no desktop-like one', () => {
     const input = run({
       web: steady(FLOORS.floor + 2),
-      desktop: steady(FLOORS['desktop floor'] + 5),
+      desktop: steady(10),
       'web at 4×': steady(FLOORS['floor at 4×'] + 7),
-      'desktop at 4×': steady(FLOORS['desktop floor at 4×'] + 9),
+      'desktop at 4×': steady(10),
     });
     const gaps = verdicts(input)
-      .filter((v) => v.what.startsWith('open request'))
-      .map(({ what, figure, slowdown }) => ({ what, figure, slowdown }));
+      .filter((v) => v.check === 'open')
+      .map(({ subject, figure, slowdown }) => ({ subject, figure, slowdown }));
     expect(gaps).toEqual([
-      { what: 'open request, web start − floor', figure: 2, slowdown: 1 },
-      { what: 'open request, desktop start − desktop floor', figure: 5, slowdown: 1 },
-      { what: 'open request, web start at 4× − floor at 4×', figure: 7, slowdown: 4 },
-      { what: 'open request, desktop start at 4× − desktop floor at 4×', figure: 9, slowdown: 4 },
+      { subject: 'web start', figure: 2, slowdown: 1 },
+      { subject: 'web start at 4×', figure: 7, slowdown: 4 },
     ]);
   });
 
-  // 5 ms lies between the browser's unthrottled limit and its limit at 4×; desktop-like none may come after the floor.
+  // 5 ms lies between the unthrottled limit and the limit at 4×.
   it.each([
-    { name: 'in a browser, unthrottled', start: 'web', what: 'web start − floor', gap: 5, expected: 'over' },
-    { name: 'in a browser at 4×', start: 'web at 4×', what: 'web start at 4× − floor at 4×', gap: 5, expected: 'met' },
-    {
-      name: 'desktop-like, unthrottled',
-      start: 'desktop',
-      what: 'desktop start − desktop floor',
-      gap: 5,
-      expected: 'over',
+    { name: 'unthrottled', start: 'web', subject: 'web start', floor: 'floor', expected: 'over' },
+    { name: 'at 4×', start: 'web at 4×', subject: 'web start at 4×', floor: 'floor at 4×', expected: 'met' },
+  ] as const)(
+    'reads steady starts 5 ms after their floor $name as $expected',
+    ({ start, subject, floor, expected }) => {
+      const input = run({ [start]: steady(FLOORS[floor] + 5) });
+      expect(verdictOf(input, 'open', subject)?.verdict).toBe(expected);
     },
-    {
-      name: 'desktop-like at 4×',
-      start: 'desktop at 4×',
-      what: 'desktop start at 4× − desktop floor at 4×',
-      gap: 5,
-      expected: 'over',
-    },
-    {
-      name: 'desktop-like, the host’s hand-off before the page could ask',
-      start: 'desktop',
-      what: 'desktop start − desktop floor',
-      gap: -5,
-      expected: 'met',
-    },
-  ] as const)('reads steady starts $gap ms after their floor $name as $expected', ({ start, what, gap, expected }) => {
-    const floor = run({}).figures[what.split(' − ')[1] ?? '']?.openRequest.median ?? NaN;
-    const input = run({ [start]: steady(floor + gap) });
-    expect(verdictOf(input, `open request, ${what}`)?.verdict).toBe(expected);
-  });
+  );
 
   it.each([
     { name: 'steady starts', width: 0, expected: 'over' },
     { name: 'starts that spread over 20 ms', width: 20, expected: 'within noise' },
   ])('reads an open request 2 ms over its limit as $expected for $name', ({ width, expected }) => {
-    const input = run({ web: figuresOf(spreadAround(FLOORS.floor + openAfterFloorMs('web', 1) + 2, width)) });
+    const input = run({ web: figuresOf(spreadAround(FLOORS.floor + openAfterFloorMs(1) + 2, width)) });
     input.figures = { ...input.figures, floor: figuresOf(spreadAround(FLOORS.floor, width)) };
-    expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe(expected);
+    expect(verdictOf(input, 'open', 'web start')?.verdict).toBe(expected);
   });
 
   it('has no open-request figure where the floor made no open request', () => {
     const input = run({});
     input.figures = { ...input.figures, floor: figuresOf([]) };
-    expect(verdictOf(input, 'open request, web start − floor')?.verdict).toBe('no figure');
+    expect(verdictOf(input, 'open', 'web start')?.verdict).toBe('no figure');
   });
 
-  // The limit is 5 + 20 + 16 = 41 ms in a browser, 20 + 16 = 36 ms from a local file; at 4×, 81 and 76.
+  // The limit is 5 + 20 + 16 = 41 ms in a browser, 20 + 16 = 36 ms from a local file; at 4×, 76 from a local
+  // file, and none in a browser, where the figure is reported only.
   it.each([
     {
       name: 'within the fetch, decode and frame, past the decode and frame',
@@ -179,31 +164,31 @@ describe('the verdicts of a run', () => {
       name: 'at 4×, within the decode and a frame measured at 4×',
       toBackdrop: 74,
       slowdown: ' at 4×',
-      web: 'met',
+      web: undefined,
       desktop: 'met',
     },
     {
       name: 'at 4×, past the fetch, decode and frame measured at 4×',
       toBackdrop: 83,
       slowdown: ' at 4×',
-      web: 'over',
+      web: undefined,
       desktop: 'over',
     },
   ] as const)(
     'holds a launch completed → backdrop $name against the limit of its kind',
     ({ toBackdrop, slowdown, web, desktop }) => {
       const input = run({
-        [`web${slowdown}`]: steady(FLOORS.floor + 1, toBackdrop),
-        [`desktop${slowdown}`]: steady(FLOORS['desktop floor'] + 1, toBackdrop),
+        [`web${slowdown}`]: steady(FLOORS[`floor${slowdown}`] + 1, toBackdrop),
+        [`desktop${slowdown}`]: steady(40, toBackdrop),
       });
-      expect(verdictOf(input, `launch completed → backdrop, web start${slowdown}`)?.verdict).toBe(web);
-      expect(verdictOf(input, `launch completed → backdrop, desktop start${slowdown}`)?.verdict).toBe(desktop);
+      expect(verdictOf(input, 'backdrop', `web start${slowdown}`)?.verdict).toBe(web);
+      expect(verdictOf(input, 'backdrop', `desktop start${slowdown}`)?.verdict).toBe(desktop);
     },
   );
 
   it('has no backdrop figure for a picture this run did not measure', () => {
     const input = run({ web: { ...steady(25), picture: '/assets/other.jpg' } });
-    expect(verdictOf(input, 'launch completed → backdrop, web start')?.verdict).toBe('no figure');
+    expect(verdictOf(input, 'backdrop', 'web start')?.verdict).toBe('no figure');
   });
 
   it.each([
@@ -211,7 +196,7 @@ describe('the verdicts of a run', () => {
     { name: 'most starts have one', bare: [0, 0, 1, 1, 1, 1], expected: 'over' },
   ])('holds the bare frames as $expected where $name', ({ bare, expected }) => {
     const input = run({ web: { ...steady(25), bareFrames: stats(bare) } });
-    expect(verdictOf(input, 'bare frames, web start')?.verdict).toBe(expected);
+    expect(verdictOf(input, 'bare', 'web start')?.verdict).toBe(expected);
   });
 
   it.each([
@@ -221,7 +206,7 @@ describe('the verdicts of a run', () => {
     'holds script and style before the open request $name as $expected, a size with no noise',
     ({ gzip, expected }) => {
       const input = { ...run({}), builds: [{ label: 'app', gzip, fetchedBefore: [] }] };
-      expect(verdictOf(input, 'script and style before the open request, app')?.verdict).toBe(expected);
+      expect(verdictOf(input, 'bytes', 'app')?.verdict).toBe(expected);
     },
   );
 
@@ -236,63 +221,54 @@ describe('the verdicts of a run', () => {
     'holds a build whose browser starts fetch $name before the open request as over',
     ({ fetchedBefore, expected }) => {
       const input = { ...run({}), builds: [{ label: 'app', gzip: 9000, fetchedBefore }] };
-      expect(verdictOf(input, 'requests before the open request in a browser, app')).toMatchObject(expected);
+      expect(verdictOf(input, 'requests', 'app')).toMatchObject(expected);
     },
   );
 });
 
-describe('the hand-offs of desktop-like starts', () => {
+describe('the page’s open requests in desktop-like starts', () => {
   it.each([
-    {
-      name: 'one, the page answered once the system took it',
-      start: { handOffs: 1, handedOver: 5, completed: 20 },
-      fault: {},
-    },
-    {
-      name: 'a second, made on the page’s request',
-      start: { handOffs: 2, handedOver: 5, completed: 20 },
-      fault: { notOnce: 1 },
-    },
-    { name: 'none at all', start: { handOffs: 0, completed: 20 }, fault: { notOnce: 1, early: 1 } },
-    {
-      name: 'one, the page answered before the system took it',
-      start: { handOffs: 1, handedOver: 150, completed: 25 },
-      fault: { early: 1 },
-    },
-    {
-      name: 'one, the page answered while the system had yet to take it',
-      start: { handOffs: 1, completed: 25 },
-      fault: { early: 1 },
-    },
-    { name: 'one, the page never answered', start: { handOffs: 1, handedOver: 5 }, fault: { unanswered: 1 } },
-  ])('count a start that made $name', ({ start, fault }) => {
-    const clean = { handOffs: 1, handedOver: 5, completed: 20 };
-    const faults = { notOnce: 0, early: 0, unanswered: 0, ...fault };
-    const faulty = Object.values(fault).length > 0 ? 1 : 0;
-    expect(handOffFigures([clean, start, clean])).toEqual({ starts: 3, ...faults, faulty });
+    { name: 'asked once', requests: 1, faulty: 0 },
+    { name: 'asked twice', requests: 2, faulty: 1 },
+    { name: 'never asked', requests: 0, faulty: 1 },
+  ])('count a start whose page $name', ({ requests, faulty }) => {
+    expect(pageRequestFaults([{ requests: 1 }, { requests }, { requests: 1 }])).toBe(faulty);
   });
 
-  it('hold each desktop-like start, and no browser start, to one hand-off that answers the page', () => {
+  it('hold each desktop-like start, and no browser start, to one request of the page', () => {
     const input = run({
-      desktop: { ...steady(41), handOffs: { starts: 25, notOnce: 0, early: 0, unanswered: 0, faulty: 0 } },
-      'desktop at 4×': { ...steady(161), handOffs: { starts: 25, notOnce: 2, early: 1, unanswered: 0, faulty: 3 } },
+      desktop: { ...steady(41), requests: { starts: 25, faulty: 0 } },
+      'desktop at 4×': { ...steady(161), requests: { starts: 25, faulty: 3 } },
     });
     const lines = verdicts(input)
-      .filter((v) => v.what.startsWith('one hand-off per start'))
-      .map(({ what, figure, verdict, note }) => ({ what, figure, verdict, note }));
+      .filter((v) => v.check === 'once')
+      .map(({ subject, figure, verdict, note }) => ({ subject, figure, verdict, note }));
     expect(lines).toEqual([
-      {
-        what: 'one hand-off per start, answering the page, desktop start',
-        figure: 0,
-        verdict: 'met',
-        note: 'of 25',
-      },
-      {
-        what: 'one hand-off per start, answering the page, desktop start at 4×',
-        figure: 3,
-        verdict: 'over',
-        note: 'of 25; 2 not handed over once; 1 answered before the system took it; 0 unanswered',
-      },
+      { subject: 'desktop start', figure: 0, verdict: 'met', note: 'of 25' },
+      { subject: 'desktop start at 4×', figure: 3, verdict: 'over', note: 'of 25' },
     ]);
+  });
+});
+
+describe('the summary of a run’s verdicts', () => {
+  it('counts each verdict and names each one over', () => {
+    const input = run({
+      web: steady(FLOORS.floor + openAfterFloorMs(1) + 5),
+      'desktop at 4×': { ...steady(161), requests: { starts: 25, faulty: 1 } },
+    });
+    input.figures = { ...input.figures, 'web start at 4×': figuresOf(spreadAround(FLOORS['floor at 4×'] + 10, 40)) };
+    const judged = verdicts(input);
+    const count = (verdict: string) => judged.filter((v) => v.verdict === verdict).length;
+    expect(count('within noise')).toBe(1);
+    expect(summary(judged)).toBe(
+      `Verdicts: ${count('met')} met, 1 within noise, 2 over ` +
+        '(web start: open request after the floor’s; desktop start at 4×: the page asks once)',
+    );
+  });
+
+  it('says how many had no figure, and names none over where none is', () => {
+    const input = run({});
+    input.figures = { ...input.figures, floor: figuresOf([]) };
+    expect(summary(verdicts(input))).toMatch(/^Verdicts: \d+ met, 0 within noise, 0 over, 1 with no figure$/);
   });
 });

@@ -1,6 +1,8 @@
-// The report's verdicts: each holds a figure of this run against a limit made
-// of figures of the same run, so that a busy machine, which slows both alike,
-// moves neither verdict much; only the run's own spread is left to allow for.
+// The report's verdicts: each holds a figure of the app's own against a limit
+// made of figures of the same run, so that a busy machine, which slows both
+// alike, moves neither much; only the run's own spread is left to allow for.
+// What the desktop stand-in does by itself (when it hands the address over,
+// when it answers) is the same for every build, so no verdict judges it.
 import type { Mode, Start } from './observe.ts';
 import { PHONE_CPU_SLOWDOWN } from './slowdown.ts';
 import { noiseBand, type Stats } from './stats.ts';
@@ -10,53 +12,29 @@ export const START_UP_GZIP_BYTES = Math.floor(9.2 * 1024);
 /** Requests of any kind, besides the page's own, that a browser start may make before its open request. */
 export const FETCHED_BEFORE_OPEN = 0;
 /**
- * How much later than its floor page's an app start may ask to open the web
- * app, in ms (medians): in a browser and desktop-like, unthrottled and at a
- * CPU slowdown (set for {@link PHONE_CPU_SLOWDOWN}×). Desktop-like the host
- * hands the address over itself, before any page could ask: none later.
+ * How much later than the floor page's a browser start may ask to open the
+ * web app, in ms (medians), unthrottled and at a CPU slowdown (set for
+ * {@link PHONE_CPU_SLOWDOWN}×).
  */
-export const OPEN_AFTER_FLOOR_MS = {
-  web: { unthrottled: 3, slowed: 10 },
-  desktop: { unthrottled: 0, slowed: 0 },
-} as const satisfies Record<Mode, { unthrottled: number; slowed: number }>;
-/** Desktop-like starts that may break the rule of one hand-off per start, answering the page's open request. */
-export const HAND_OFF_FAULTS = 0;
+export const OPEN_AFTER_FLOOR_MS = { unthrottled: 3, slowed: 10 } as const;
+/** Desktop-like starts whose page asks to open the address other than exactly once. */
+export const PAGE_REQUEST_FAULTS = 0;
 /** Frames between the spinner and the backdrop that hold neither. */
 export const BARE_FRAMES = 0;
 
-/** The limit of an app start's open request after its floor's, for its kind and CPU slowdown. */
-export const openAfterFloorMs = (mode: Mode, slowdown: number) =>
-  OPEN_AFTER_FLOOR_MS[mode][slowdown === 1 ? 'unthrottled' : 'slowed'];
+/** The limit of a browser start's open request after the floor's, at a CPU slowdown. */
+export const openAfterFloorMs = (slowdown: number) => OPEN_AFTER_FLOOR_MS[slowdown === 1 ? 'unthrottled' : 'slowed'];
 
-/** What a subject's desktop-like starts show of their hand-offs to the system. */
-export interface HandOffFigures {
-  starts: number;
-  /** Starts that handed the address over other than exactly once. */
-  notOnce: number;
-  /** Starts whose page's open request settled before the system had taken the hand-off. */
-  early: number;
-  /** Starts whose page's open request never settled. */
-  unanswered: number;
-  /** Starts with any of these faults. */
-  faulty: number;
-}
+/**
+ * Whether a start's launch completed → backdrop is judged. In a browser at a
+ * slower CPU, `window.open` holds the page's thread for several frames while
+ * the pop-up opens, a cost no page can avoid, so there it is reported only.
+ */
+export const backdropJudged = (mode: Mode, slowdown: number) => mode === 'desktop' || slowdown === 1;
 
-/** What `starts` show of their hand-offs: one each, and the page's open request answered once it is made. */
-export function handOffFigures(
-  starts: readonly Pick<Start, 'handOffs' | 'handedOver' | 'completed'>[],
-): HandOffFigures {
-  const figures = { starts: starts.length, notOnce: 0, early: 0, unanswered: 0, faulty: 0 };
-  for (const { handOffs, handedOver, completed } of starts) {
-    const notOnce = handOffs !== 1;
-    const unanswered = completed === undefined;
-    const early = !unanswered && (handedOver === undefined || completed < handedOver);
-    figures.notOnce += Number(notOnce);
-    figures.early += Number(early);
-    figures.unanswered += Number(unanswered);
-    figures.faulty += Number(notOnce || early || unanswered);
-  }
-  return figures;
-}
+/** How many of `starts` had their page ask to open the address other than exactly once. */
+export const pageRequestFaults = (starts: readonly Pick<Start, 'requests'>[]) =>
+  starts.filter(({ requests }) => requests !== 1).length;
 
 /** `met` and `over` only where the figure clears the limit by more than the band; `no figure` where a figure is missing. */
 export type Verdict = 'met' | 'over' | 'within noise' | 'no figure';
@@ -69,9 +47,21 @@ export function judge(figure: number, limit: number, band: number): Verdict {
   return 'within noise';
 }
 
+/** What a verdict holds, the headings the report groups them under. */
+export const CHECKS = {
+  open: 'open request after the floor’s',
+  backdrop: 'launch completed → backdrop',
+  bare: 'bare frames',
+  once: 'the page asks once',
+  bytes: 'script and style before the open request',
+  requests: 'requests before the open request',
+} as const;
+
 /** One line of the verdicts. */
 export interface Judged {
-  what: string;
+  check: keyof typeof CHECKS;
+  /** The subject judged, or the build for its sizes. */
+  subject: string;
   figure: number;
   limit: number;
   band: number;
@@ -93,10 +83,8 @@ export interface SubjectFigures {
   bareFrames: Stats;
   /** The picture most of its starts showed. */
   picture: string | undefined;
-  /** Desktop-like: when the page itself asked to open the address. */
-  pageOpenRequest?: Stats;
-  /** Desktop-like: its starts' hand-offs. */
-  handOffs?: HandOffFigures;
+  /** Desktop-like: how many starts it had, and in how many the page asked other than once. */
+  requests?: { starts: number; faulty: number };
 }
 
 /** One picture of one build, as a page of its origin fetched and decoded it in this run, at one CPU slowdown. */
@@ -128,88 +116,80 @@ function judged(line: Omit<Judged, 'verdict'>): Judged {
 const none: Stats = { median: NaN, p10: NaN, p90: NaN, q1: NaN, q3: NaN, n: 0 };
 
 /**
- * Every verdict of a run: per build, its starts' open requests, then their
- * backdrops and bare frames, each start against figures of its own CPU
- * slowdown; then its bytes and requests before the open request.
+ * Every verdict of a run, per build: each start's, against figures of its
+ * own CPU slowdown; then the build's bytes and requests before the open request.
  */
 export function verdicts({ subjects, figures, pictures, builds }: VerdictInput): Judged[] {
   const out: Judged[] = [];
   const of = (name: string | undefined) => figures[name ?? ''];
   for (const build of builds) {
-    const starts = subjects.filter((s) => s.build === build.label);
-    for (const subject of starts) {
-      const { mode, slowdown } = subject;
-      const floor = subjects.find((s) => s.floor && s.mode === mode && s.slowdown === slowdown);
-      const app = of(subject.name)?.openRequest ?? none;
-      const base = of(floor?.name)?.openRequest ?? none;
-      const asked = of(subject.name)?.pageOpenRequest;
-      out.push(
-        judged({
-          what: `open request, ${subject.name} − ${floor?.name ?? 'no floor'}`,
-          figure: app.median - base.median,
-          limit: openAfterFloorMs(mode, slowdown),
-          band: noiseBand(app, base),
-          unit: 'ms',
-          slowdown,
-          ...(slowdown !== 1 && slowdown !== PHONE_CPU_SLOWDOWN && { limitOf: `set for ${PHONE_CPU_SLOWDOWN}×` }),
-          // Desktop-like the figure is the host's hand-off; the page still asks, later.
-          ...(asked !== undefined && { note: `the page asked at ${asked.median.toFixed(1)} ms` }),
-        }),
-      );
-    }
-    for (const subject of starts.filter((s) => s.mode === 'desktop')) {
-      const handOffs = of(subject.name)?.handOffs;
-      const faults =
-        handOffs === undefined || handOffs.faulty === 0
-          ? []
-          : [
-              `${handOffs.notOnce} not handed over once`,
-              `${handOffs.early} answered before the system took it`,
-              `${handOffs.unanswered} unanswered`,
-            ];
-      out.push(
-        judged({
-          what: `one hand-off per start, answering the page, ${subject.name}`,
-          figure: handOffs?.faulty ?? NaN,
-          limit: HAND_OFF_FAULTS,
-          band: 0,
-          unit: 'starts',
-          slowdown: subject.slowdown,
-          ...(handOffs !== undefined && { note: [`of ${handOffs.starts}`, ...faults].join('; ') }),
-        }),
-      );
-    }
-    for (const subject of starts) {
-      const { mode, slowdown } = subject;
-      const f = of(subject.name);
-      const took = f?.completedToBackdrop ?? none;
-      const picture = pictures.find(
-        (p) => p.build === build.label && p.slowdown === slowdown && p.path === (f?.picture ?? ''),
-      );
-      // In a browser the page asks for the picture only once the open request is made, and the new tab
-      // takes the user's eyes from then on; a desktop or phone reads it from a local file.
-      const parts: [string, Stats][] = [
-        ...(mode === 'web' ? [['fetch', picture?.fetch ?? none] as [string, Stats]] : []),
-        ['decode', picture?.decode ?? none],
-        ['a frame', f?.frameMs ?? none],
-      ];
-      const limit = parts.reduce((sum, [, s]) => sum + s.median, 0);
-      const band = noiseBand(took, ...parts.map(([, s]) => s));
-      out.push(
-        judged({
-          what: `launch completed → backdrop, ${subject.name}`,
-          figure: took.median,
-          limit,
-          band,
-          unit: 'ms',
-          slowdown,
-          limitOf: `${parts.map(([label, s]) => `${label} ${s.median.toFixed(1)}`).join(' + ')} of ${f?.picture?.split('/').pop() ?? '?'}`,
-        }),
-      );
+    for (const subject of subjects.filter((s) => s.build === build.label)) {
+      const { name, mode, slowdown } = subject;
+      const f = of(name);
+      if (mode === 'web') {
+        const floor = subjects.find((s) => s.floor && s.slowdown === slowdown);
+        const app = f?.openRequest ?? none;
+        const base = of(floor?.name)?.openRequest ?? none;
+        // The medians' difference, not the median of each round's difference: a start and the floor's in
+        // the same round are seconds apart and hardly move together, so pairing them narrows the band in no
+        // measured way.
+        out.push(
+          judged({
+            check: 'open',
+            subject: name,
+            figure: app.median - base.median,
+            limit: openAfterFloorMs(slowdown),
+            band: noiseBand(app, base),
+            unit: 'ms',
+            slowdown,
+            ...(slowdown !== 1 && slowdown !== PHONE_CPU_SLOWDOWN && { limitOf: `set for ${PHONE_CPU_SLOWDOWN}×` }),
+          }),
+        );
+      } else {
+        const requests = f?.requests;
+        out.push(
+          judged({
+            check: 'once',
+            subject: name,
+            figure: requests?.faulty ?? NaN,
+            limit: PAGE_REQUEST_FAULTS,
+            band: 0,
+            unit: 'starts',
+            slowdown,
+            ...(requests !== undefined && { note: `of ${requests.starts}` }),
+          }),
+        );
+      }
+      if (backdropJudged(mode, slowdown)) {
+        const took = f?.completedToBackdrop ?? none;
+        const picture = pictures.find(
+          (p) => p.build === build.label && p.slowdown === slowdown && p.path === (f?.picture ?? ''),
+        );
+        // In a browser the page asks for the picture only once the open request is made, and the new tab
+        // takes the user's eyes from then on; a desktop or phone reads it from a local file.
+        const parts: [string, Stats][] = [
+          ...(mode === 'web' ? [['fetch', picture?.fetch ?? none] as [string, Stats]] : []),
+          ['decode', picture?.decode ?? none],
+          ['frame', f?.frameMs ?? none],
+        ];
+        out.push(
+          judged({
+            check: 'backdrop',
+            subject: name,
+            figure: took.median,
+            limit: parts.reduce((sum, [, s]) => sum + s.median, 0),
+            band: noiseBand(took, ...parts.map(([, s]) => s)),
+            unit: 'ms',
+            slowdown,
+            limitOf: parts.map(([label, s]) => `${label} ${s.median.toFixed(1)}`).join(' + '),
+          }),
+        );
+      }
       const bare = f?.bareFrames ?? none;
       out.push(
         judged({
-          what: `bare frames, ${subject.name}`,
+          check: 'bare',
+          subject: name,
           figure: bare.median,
           limit: BARE_FRAMES,
           band: noiseBand(bare),
@@ -221,14 +201,16 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
     }
     out.push(
       judged({
-        what: `script and style before the open request, ${build.label}`,
+        check: 'bytes',
+        subject: build.label,
         figure: build.gzip,
         limit: START_UP_GZIP_BYTES,
         band: 0,
         unit: 'B',
       }),
       judged({
-        what: `requests before the open request in a browser, ${build.label}`,
+        check: 'requests',
+        subject: build.label,
         figure: build.fetchedBefore.length,
         limit: FETCHED_BEFORE_OPEN,
         band: 0,
@@ -238,4 +220,16 @@ export function verdicts({ subjects, figures, pictures, builds }: VerdictInput):
     );
   }
   return out;
+}
+
+/** The summary of `judged`: how many were met, within noise, over, and which were over. */
+export function summary(judged: readonly Judged[]): string {
+  const count = (verdict: Verdict) => judged.filter((v) => v.verdict === verdict).length;
+  const over = judged.filter((v) => v.verdict === 'over').map((v) => `${v.subject}: ${CHECKS[v.check]}`);
+  const missing = count('no figure');
+  return (
+    `Verdicts: ${count('met')} met, ${count('within noise')} within noise, ${count('over')} over` +
+    (missing > 0 ? `, ${missing} with no figure` : '') +
+    (over.length > 0 ? ` (${over.join('; ')})` : '')
+  );
 }
