@@ -61,7 +61,7 @@ export function desktopStandIn(
     seen.handedOver ??= performance.now();
     return true;
   };
-  // The real host makes it at ready, before the window exists: no page sees an earlier moment than this.
+  // The real host makes it at ready, before the window's page exists: no page sees an earlier moment than this.
   let unanswered = hostHandsOff ? handOver() : undefined;
   let firstLoad = handed;
   return {
