@@ -28,11 +28,11 @@ export interface HandOff {
   firstStart(url: string, named: string): Promise<void>;
   /**
    * A later start's: merges into the first start's while that has yet to be
-   * made, and into a hand-off under way or settled less than
-   * {@link HAND_OFF_MERGE_MS} ago; otherwise asks the system anew and hands
-   * the address over.
+   * made, and into a hand-off begun less than {@link HAND_OFF_MERGE_MS} ago,
+   * settled or not, calling nothing. Otherwise it calls `beforeHandOff` at
+   * once, then asks the system anew and hands the address over.
    */
-  laterStart(url: string, named: string): Promise<void>;
+  laterStart(url: string, named: string, beforeHandOff: () => void): Promise<void>;
   /**
    * The page's launcher. Its question about the web app's address gets the
    * answer that the first start's had, so the system is asked once; its
@@ -41,58 +41,65 @@ export interface HandOff {
    * would. It opens no other address.
    */
   readonly page: UrlLauncher;
-  /** Called as the page is loaded afresh, after its renderer has gone. */
+  /**
+   * Called as the page is loaded afresh, after its renderer has gone: the
+   * reloaded page's open requests are answered by a hand-off already made,
+   * however long ago, or else by the first start's, and hand nothing over
+   * again.
+   */
   reloading(): void;
+}
+
+/** One hand-off of the address: a request to the system to open it. */
+interface OpenRequest {
+  /** When it was begun, on performance.now(): a change of the system clock moves no bound. */
+  readonly began: number;
+  /** The system's answer. */
+  readonly answer: Promise<boolean>;
+  /** Whether the system has taken it; false while it is under way, and for good if it failed. */
+  taken: boolean;
 }
 
 /** The hand-offs of one run of the desktop app, each made by `system`. */
 export function handOff(system: SystemBrowser): HandOff {
-  let underWay: Promise<boolean> | undefined;
-  let settled: { readonly at: number; readonly answer: () => Promise<boolean> } | undefined;
+  /** Every hand-off of the run, oldest first. */
+  const requests: OpenRequest[] = [];
+  /** The first start's, if it handed the address over. */
+  let first: OpenRequest | undefined;
+  /** The first start's answer to whether the address can be opened, which the page's question gets. */
   let asked: Promise<boolean> | undefined;
-  let first: Promise<boolean> | undefined;
-  let firstAsked = false;
-  let pageAsked = false;
-  let made = false;
-  let reloaded = false;
+  /** Whether the first start has come: a later start before it is served by it. */
+  let started = false;
+  /** What the page's next open request is: its first, a later one, or one of a page reloaded. */
+  let pageAsks: 'first' | 'again' | 'reloaded' = 'first';
 
-  // performance.now(), not Date.now(): a change of the system clock moves no bound.
-  const recent = () =>
-    settled !== undefined && performance.now() - settled.at < HAND_OFF_MERGE_MS ? settled : undefined;
-
-  function settle(answer: () => Promise<boolean>): void {
-    underWay = undefined;
-    settled = { at: performance.now(), answer };
+  // The one merge rule, for later starts and the page's later requests alike.
+  // From when the hand-off began, not from its settlement: a system that
+  // never answers, or takes its time, holds later starts for the bound only.
+  function merging(): OpenRequest | undefined {
+    const latest = requests.at(-1);
+    return latest !== undefined && performance.now() - latest.began < HAND_OFF_MERGE_MS ? latest : undefined;
   }
 
-  function open(url: string, reloadedAsks = false): Promise<boolean> {
-    if (underWay !== undefined) return underWay;
-    const merged = recent();
-    if (merged !== undefined) return merged.answer();
-    // A reloaded page asks again for the start it shows. Once a hand-off has
-    // been made, that start has had it: the page is told so, however long ago.
-    if (reloadedAsks && made) return Promise.resolve(true);
-    const request = system.open(url);
-    underWay = request;
-    request.then(
-      (value) => {
-        made = true;
-        settle(async () => value);
+  function handOver(url: string): OpenRequest {
+    const request: OpenRequest = { began: performance.now(), answer: system.open(url), taken: false };
+    request.answer.then(
+      () => {
+        request.taken = true;
       },
-      (error: unknown) => {
-        settle(async () => {
-          throw error;
-        });
-      },
+      () => undefined,
     );
+    requests.push(request);
     return request;
   }
+
+  const open = (url: string) => (merging() ?? handOver(url)).answer;
 
   const ask = async (url: string) => system.canOpen(url);
 
   return {
     firstStart(url, named) {
-      firstAsked = true;
+      started = true;
       let answer: boolean;
       try {
         refuseOtherAddresses(url);
@@ -103,28 +110,32 @@ export function handOff(system: SystemBrowser): HandOff {
       }
       asked = Promise.resolve(answer);
       if (!answer) return Promise.reject(new Error(`Could not launch ${named}`));
-      first = open(url);
-      return first.then(() => undefined);
+      first = handOver(url);
+      return first.answer.then(() => undefined);
     },
-    async laterStart(url, named) {
-      if (!firstAsked || underWay !== undefined || recent() !== undefined) return;
-      await openExternally({ canLaunch: ask, launchExternal: (target) => open(target) }, url, named);
+    async laterStart(url, named, beforeHandOff) {
+      if (!started || merging() !== undefined) return;
+      beforeHandOff();
+      await openExternally({ canLaunch: ask, launchExternal: open }, url, named);
     },
     page: {
       canLaunch: (url) => (isTargetAddress(url) ? (asked ??= ask(url)) : ask(url)),
       async launchExternal(url) {
         refuseOtherAddresses(url);
-        const reloadedAsks = reloaded;
-        reloaded = false;
-        if (!pageAsked) {
-          pageAsked = true;
-          if (first !== undefined) return first;
+        // The page belongs to the first start, whose hand-off it had; reloaded,
+        // it is told of one made since, rather than opening a second tab.
+        let own: OpenRequest | undefined;
+        if (pageAsks === 'first') {
+          own = first;
+          pageAsks = 'again';
+        } else if (pageAsks === 'reloaded') {
+          own = requests.findLast((request) => request.taken) ?? first;
         }
-        return open(url, reloadedAsks);
+        return own !== undefined ? own.answer : open(url);
       },
     },
     reloading() {
-      reloaded = true;
+      pageAsks = 'reloaded';
     },
   };
 }

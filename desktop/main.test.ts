@@ -61,9 +61,8 @@ async function startMain({ lock = true, readyAfterMs = 0, platform = 'linux', be
   const { startDesktopApp } = await import('./main.ts');
   startDesktopApp({ webRoot: DIST, preloadScript: preload, pagePolicy: pagePolicy(page), platform });
   beforeWindow?.(electron);
-  await vi.waitFor(() => {
-    if (lock) expect(electron.BrowserWindow.created).not.toEqual([]);
-  });
+  // Polled on real timers: vi.waitFor would move the faked clock, and with it the bound between hand-offs.
+  while (lock && electron.BrowserWindow.created.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
   await settle();
   const [window, ...others] = electron.BrowserWindow.created;
   return { electron, window, others };
@@ -143,12 +142,12 @@ describe('the main process', () => {
     expect(Math.max(...setName.mock.invocationCallOrder)).toBeLessThan(Math.min(...getPath.mock.invocationCallOrder));
   });
 
-  it('opens one window on the built app, with its preload script, shown once ready', async () => {
+  it('opens one window on the built app, with its preload script, shown at once and not again once painted', async () => {
     const { window, others } = await startMain();
     expect(others).toEqual([]);
     expect(window?.options).toEqual(windowOptions(preload));
     expect(window?.loadURL).toHaveBeenCalledExactlyOnceWith(APP_ENTRY_URL);
-    expect(window?.show).not.toHaveBeenCalled();
+    expect(window?.show).toHaveBeenCalledOnce();
     window?.emit('ready-to-show');
     expect(window?.show).toHaveBeenCalledOnce();
   });
@@ -217,22 +216,6 @@ describe('the main process', () => {
     expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
   });
 
-  it('opens the web app once more, in no new window, when started again a few seconds after its hand-off', async () => {
-    const { electron, window, system, pageOpens, startAgain } = await startWindow();
-    system.succeed();
-    expect(await pageOpens()).toBe(true);
-    vi.advanceTimersByTime(3000);
-    startAgain();
-    await vi.waitFor(() => {
-      expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
-    });
-    await settle();
-    expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
-    expect(window.show).toHaveBeenCalledOnce();
-    expect(window.focus).toHaveBeenCalledOnce();
-    expect(electron.BrowserWindow.created).toEqual([window]);
-  });
-
   it('quits when its window is closed, on every platform', async () => {
     const { electron, window } = await startMain();
     window?.emit('closed');
@@ -274,16 +257,17 @@ describe('the first start’s hand-off, made by the host at ready', () => {
     },
     { name: 'a store that cannot be read', prepare: () => mkdir(file()), loads: undefined, writes: false },
   ])(
-    '$name: handed over before the window is created, and the page’s own requests ask nothing of the system',
+    '$name: handed over once the window is shown, before its page loads, and the page’s requests ask nothing of the system',
     async ({ prepare, loads, writes }) => {
       await prepare();
       vi.stubEnv('VELMORA_TRACE', '1');
       const traced = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
       const { electron, window, system, pageCalls } = await startWindow();
       const { openExternal } = electron.shell;
-      expect(system.windowsAtEach).toEqual([0]);
+      expect(system.windowsAtEach).toEqual([1]);
       expect(openExternal.mock.invocationCallOrder[0]).toBeLessThan(window.loadURL.mock.invocationCallOrder[0] ?? 0);
       expect(traced.mock.calls.map(([text]) => String(text))).toEqual([
+        expect.stringMatching(/^velmora-trace: window shown at /),
         expect.stringMatching(/^velmora-trace: open request at /),
       ]);
 
@@ -329,52 +313,160 @@ describe('the first start’s hand-off, made by the host at ready', () => {
     expect(getApplicationNameForProtocol).toHaveBeenCalledTimes(2);
     expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
   });
+});
+
+type Window = Awaited<ReturnType<typeof startWindow>>['window'];
+type OpenRequests = ReturnType<typeof holdOpenRequests>;
+
+/** The window's calls that bring it up or give it the keyboard. */
+const raisings = (window: Window) => ({ show: window.show, focus: window.focus, restore: window.restore });
+
+/** The names of the window's calls that brought it up or gave it the keyboard after the call numbered `after`. */
+function raisedAfter(window: Window, after: number): string[] {
+  return Object.entries(raisings(window)).flatMap(([name, call]) =>
+    call.mock.invocationCallOrder.filter((order) => order > after).map(() => name),
+  );
+}
+
+/** The number of the system's open request `index` in the order of all calls. */
+const handedOverAt = (electron: Electron, index = 0) =>
+  electron.shell.openExternal.mock.invocationCallOrder[index] ?? 0;
+
+describe('the browser that a hand-off brings up stays in front', () => {
+  it('on a first start that hands over: the window is shown before the hand-off and never raised after it', async () => {
+    const { electron, window, system, pageOpens } = await startWindow();
+    const handedOver = handedOverAt(electron);
+    expect(window.show).toHaveBeenCalledOnce();
+    expect(window.show.mock.invocationCallOrder[0]).toBeLessThan(handedOver);
+    // The rest of the launch: the system's answer, the page's first paint, its request, the backdrop.
+    system.succeed();
+    window.emit('ready-to-show');
+    expect(await pageOpens()).toBe(true);
+    await settle();
+    expect(raisedAfter(window, handedOver)).toEqual([]);
+    expect(window.focus).not.toHaveBeenCalled();
+  });
 
   const failure = new Error('no application for https');
   it.each([
-    { name: 'past the bound, while the system still takes it', settledFirst: false, fails: false },
-    { name: 'a minute after it was done', settledFirst: true, fails: false },
-    { name: 'a minute after it failed', settledFirst: true, fails: true },
-  ])('answers a page that asks $name with that hand-off, and hands nothing over again', async (row) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { electron, system, pageOpens } = await startWindow();
-    const settleSystem = () => {
-      if (row.fails) system.fail(failure);
-      else system.succeed();
-    };
-    if (row.settledFirst) {
-      settleSystem();
-      await settle();
-      vi.advanceTimersByTime(60_000);
-    } else {
-      vi.advanceTimersByTime(HAND_OFF_MERGE_MS + 500);
-    }
-    let answered = false;
-    const opened = Promise.allSettled([pageOpens()]).finally(() => {
-      answered = true;
-    });
+    {
+      name: 'no browser can open the address at the first start',
+      prepare: ({ app }: Electron) => app.getApplicationNameForProtocol.mockReturnValue(''),
+      fails: () => undefined,
+      error: new Error(`Could not launch ${TARGET_ADDRESS}`),
+      opens: 0,
+    },
+    {
+      name: 'the first start’s open request fails, after the window was shown',
+      fails: (system: OpenRequests) => {
+        system.fail(failure);
+      },
+      error: failure,
+      opens: 1,
+    },
+    {
+      name: 'a later start’s open request fails',
+      fails: async (system: OpenRequests, again: () => void) => {
+        system.succeed();
+        await settle();
+        vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+        again();
+        await settle();
+        system.fail(failure);
+      },
+      error: failure,
+      opens: 2,
+    },
+  ])('gives the window the keyboard when nothing reached the browser: $name', async (row) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { electron, window, system, startAgain } = await startWindow(
+      row.prepare === undefined ? {} : { beforeWindow: row.prepare },
+    );
+    expect(window.show).toHaveBeenCalledOnce();
+    await row.fails(system, startAgain);
     await settle();
-    expect(answered).toBe(row.settledFirst);
-    settleSystem();
-    expect(await opened).toEqual([
-      row.fails ? { status: 'rejected', reason: failure } : { status: 'fulfilled', value: true },
-    ]);
-    expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+    expect(log).toHaveBeenCalledExactlyOnceWith(row.error);
+    expect(electron.shell.openExternal).toHaveBeenCalledTimes(row.opens);
+    // Once the failure was known, and last.
+    expect(raisedAfter(window, log.mock.invocationCallOrder[0] ?? Infinity)).toEqual(['focus']);
   });
 
-  it('has a later start past the bound hand over again before the page has asked, whose request adds none', async () => {
-    const { electron, system, pageOpens, startAgain } = await startWindow();
+  it.each([
+    { name: 'under way', settled: false, minimised: false },
+    { name: 'settled, the window minimised since', settled: true, minimised: true },
+  ])('leaves the window as it is on a later start merged into the hand-off $name', async (row) => {
+    const { electron, window, system, startAgain } = await startWindow();
+    const handedOver = handedOverAt(electron);
+    window.isMinimized.mockReturnValue(row.minimised);
+    if (row.settled) {
+      system.succeed();
+      await settle();
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
+    }
+    startAgain();
+    startAgain();
+    await settle();
     system.succeed();
     await settle();
-    vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+    expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+    expect(raisedAfter(window, handedOver)).toEqual([]);
+  });
+
+  it('on a later start past the bound: raises the window first, then hands over, in no new window', async () => {
+    const { electron, window, system, pageOpens, startAgain } = await startWindow();
+    system.succeed();
+    expect(await pageOpens()).toBe(true);
+    vi.advanceTimersByTime(3000);
     startAgain();
     await settle();
     expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
-    // The page belongs to the first start: answered by its hand-off, not merged into the later one's.
-    expect(await pageOpens()).toBe(true);
     system.succeed();
     await settle();
-    expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
+    expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
+    const handedOver = handedOverAt(electron, 1);
+    expect(raisedAfter(window, handedOverAt(electron, 0))).toEqual(['show', 'focus']);
+    expect(raisedAfter(window, handedOver)).toEqual([]);
+    expect(electron.BrowserWindow.created).toEqual([window]);
+  });
+
+  it.each([
+    { name: 'minimised', minimised: true, restores: 1 },
+    { name: 'maximised', minimised: false, restores: 0 },
+  ])('brings a $name window to the front on a later start, restoring it only from the taskbar', async (row) => {
+    const { window, system, startAgain } = await startWindow();
+    system.succeed();
+    await settle();
+    vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+    window.isMinimized.mockReturnValue(row.minimised);
+    startAgain();
+    expect(window.restore).toHaveBeenCalledTimes(row.restores);
+    expect(window.show).toHaveBeenCalledTimes(2);
+    expect(window.focus).toHaveBeenCalledOnce();
+  });
+
+  // Coming back to the app starts no launch; only a start does.
+  it.each([
+    { name: 'the window gains focus', comes: (window: Window) => window.emit('focus') },
+    { name: 'the window is shown', comes: (window: Window) => window.emit('show') },
+    { name: 'the window is restored', comes: (window: Window) => window.emit('restore') },
+    { name: 'its page gains focus', comes: (window: Window) => window.webContents.emit('focus') },
+    {
+      name: 'a window of the app gains focus',
+      comes: (window: Window, { app }: Electron) => app.emit('browser-window-focus', {}, window),
+    },
+    { name: 'the app is activated', comes: (_window: Window, { app }: Electron) => app.emit('activate', {}, true) },
+  ])('launches nothing when $name, however long after the launch', async ({ comes }) => {
+    const { electron, window, system, pageOpens } = await startWindow();
+    system.succeed();
+    expect(await pageOpens()).toBe(true);
+    for (const after of [HAND_OFF_MERGE_MS, 60_000]) {
+      vi.advanceTimersByTime(after);
+      comes(window, electron);
+      await settle();
+    }
+    expect(electron.shell.openExternal).toHaveBeenCalledOnce();
+    expect(electron.app.getApplicationNameForProtocol).toHaveBeenCalledOnce();
+    expect(raisedAfter(window, handedOverAt(electron))).toEqual([]);
   });
 });
 
@@ -390,7 +482,7 @@ describe('one hand-off per start, however the starts come', () => {
       more: ['hand-off under way', 'hand-off settled', 'page asking', 'last moment of the bound'],
     },
   ] satisfies { name: string; more: Moment[] }[])(
-    '$name within the bound: one hand-off, the window to the front each time, one more for a start after it',
+    '$name within the bound: one hand-off, nothing raised, one more for a start after it',
     async ({ more }) => {
       const { electron, window, system, pageOpens, startAgain } = await startWindow();
       const startsAt = async (moment: Moment) => {
@@ -398,108 +490,38 @@ describe('one hand-off per start, however the starts come', () => {
         await settle();
       };
       await startsAt('hand-off under way');
-      // The system takes its time: longer than the bound.
-      vi.advanceTimersByTime(HAND_OFF_MERGE_MS);
+      // The system takes its time: a second.
+      vi.advanceTimersByTime(1000);
       system.succeed();
       await startsAt('hand-off settled');
       const opened = pageOpens();
       await startsAt('page asking');
       expect(await opened).toBe(true);
-      vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
+      vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1000 - 1);
       await startsAt('last moment of the bound');
       system.succeed();
       expect(electron.shell.openExternal).toHaveBeenCalledOnce();
-      expect(window.focus).toHaveBeenCalledTimes(more.length);
+      expect(raisedAfter(window, handedOverAt(electron))).toEqual([]);
 
       vi.advanceTimersByTime(1);
       startAgain();
       await settle();
       expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
-      expect(window.focus).toHaveBeenCalledTimes(more.length + 1);
+      expect(window.focus).toHaveBeenCalledOnce();
       expect(electron.BrowserWindow.created).toEqual([window]);
     },
   );
-
-  it.each([
-    { name: 'two', calls: 2 },
-    { name: 'five', calls: 5 },
-    { name: 'a thousand', calls: 1000 },
-  ])(
-    '$name open requests from the page within the bound: one hand-off, the same answer to each, one more after it',
-    async ({ calls }) => {
-      const { electron, system, pageOpens } = await startWindow();
-      // Half of them while the hand-off is under way, the rest up to the bound's end.
-      const during = Array.from({ length: Math.ceil(calls / 2) }, pageOpens);
-      await settle();
-      system.succeed();
-      await Promise.all(during);
-      vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
-      const after = Array.from({ length: calls - during.length }, pageOpens);
-      await settle();
-      system.succeed();
-      expect(await Promise.all([...during, ...after])).toEqual(Array.from({ length: calls }, () => true));
-      expect(electron.shell.openExternal).toHaveBeenCalledOnce();
-
-      vi.advanceTimersByTime(1);
-      const later = pageOpens();
-      await settle();
-      system.succeed();
-      expect(await later).toBe(true);
-      expect(electron.shell.openExternal.mock.calls).toEqual([[LAUNCH_ADDRESS], [LAUNCH_ADDRESS]]);
-    },
-  );
-
-  it('fails every call merged into a failed hand-off, and counts the bound from when it failed', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { electron, system, pageOpens, startAgain } = await startWindow();
-    const failure = new Error('no application for https');
-    const failed = { status: 'rejected', reason: failure };
-    const first = Promise.allSettled([pageOpens(), pageOpens()]);
-    await settle();
-    // The system takes its time to fail: longer than the bound.
-    vi.advanceTimersByTime(HAND_OFF_MERGE_MS + 500);
-    system.fail(failure);
-    expect(await first).toEqual([failed, failed]);
-    expect(log).toHaveBeenCalledExactlyOnceWith(failure);
-    vi.advanceTimersByTime(HAND_OFF_MERGE_MS - 1);
-    const merged = Promise.allSettled([pageOpens()]);
-    startAgain();
-    await settle();
-    system.fail(failure);
-    expect(await merged).toEqual([failed]);
-    expect(electron.shell.openExternal).toHaveBeenCalledOnce();
-
-    vi.advanceTimersByTime(1);
-    const retried = pageOpens();
-    await settle();
-    system.succeed();
-    expect(await retried).toBe(true);
-    expect(electron.shell.openExternal).toHaveBeenCalledTimes(2);
-  });
 
   it('takes a start made before the window exists as the first start’s own, which the host hands over', async () => {
     const { electron, window, system, pageOpens } = await startWindow({
       beforeWindow: ({ app }) => app.emit('second-instance', {}, [process.execPath], '/home/user', {}),
     });
-    expect(window.show).not.toHaveBeenCalled();
     system.succeed();
     expect(await pageOpens()).toBe(true);
     await settle();
     expect(electron.shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
-    window.emit('ready-to-show');
     expect(window.show).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    { name: 'minimised', minimised: true, restores: 1 },
-    { name: 'maximised', minimised: false, restores: 0 },
-  ])('brings a $name window to the front on a later start, restoring it only from the taskbar', async (row) => {
-    const { window, startAgain } = await startWindow();
-    window.isMinimized.mockReturnValue(row.minimised);
-    startAgain();
-    expect(window.restore).toHaveBeenCalledTimes(row.restores);
-    expect(window.show).toHaveBeenCalledOnce();
-    expect(window.focus).toHaveBeenCalledOnce();
+    expect(window.focus).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -529,7 +551,6 @@ describe('one hand-off per start, however the starts come', () => {
 describe('a renderer that has gone', () => {
   const logged = () => vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-  type Window = Awaited<ReturnType<typeof startWindow>>['window'];
   it.each([
     {
       name: 'crashed',
@@ -564,27 +585,33 @@ describe('a renderer that has gone', () => {
     expect(electron.app.quit).not.toHaveBeenCalled();
   });
 
-  // When the renderer goes: before or after its page asked, while the host's hand-off is under way or long after it.
+  // When the renderer goes: before or after its page asked, while the host's hand-off is under way or after it was made.
   it.each([
-    { name: 'before its page asked, while the hand-off is under way', pageAsked: false, longAfter: false },
-    { name: 'before its page asked, long after the hand-off', pageAsked: false, longAfter: true },
-    { name: 'after its page asked, while the hand-off is under way', pageAsked: true, longAfter: false },
-    { name: 'after its page asked, long after the hand-off', pageAsked: true, longAfter: true },
+    { name: 'before its page asked, while the hand-off is under way', pageAsked: false, madeBefore: false },
+    { name: 'before its page asked, 5 s after the hand-off was made', pageAsked: false, madeBefore: true },
+    { name: 'after its page asked, while the hand-off is under way', pageAsked: true, madeBefore: false },
+    { name: 'after its page asked, 5 s after the hand-off was made', pageAsked: true, madeBefore: true },
   ])(
     'gone $name: the reloaded page is told the address is open, with one hand-off in all',
-    async ({ pageAsked, longAfter }) => {
+    async ({ pageAsked, madeBefore }) => {
       logged();
       const { electron, window, system, pageOpens, startAgain } = await startWindow();
       const first = pageAsked ? [pageOpens()] : [];
       await settle();
-      if (longAfter) {
+      if (madeBefore) {
         system.succeed();
-        vi.advanceTimersByTime(60_000);
+        await settle();
+        vi.advanceTimersByTime(5000);
       }
       window.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 11 });
       expect(window.webContents.reload).toHaveBeenCalledOnce();
-      const reloaded = pageOpens();
+      let answered = false;
+      const reloaded = pageOpens().finally(() => {
+        answered = true;
+      });
       await settle();
+      // Told at once of a hand-off made; of one under way, once the system has taken it.
+      expect(answered).toBe(madeBefore);
       system.succeed();
       expect(await Promise.all([...first, reloaded])).toEqual([...first.map(() => true), true]);
       expect(electron.shell.openExternal).toHaveBeenCalledOnce();

@@ -64,20 +64,33 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     lockDownWebContents(contents);
   });
 
-  // A later start: the running window comes to the front, and the address
-  // goes to the browser once, unless the start merges into the hand-off of
-  // another. Command-line arguments of either start are not read.
+  // A later start: the address goes to the browser once, unless the start
+  // merges into the hand-off of another. One that hands it over raises the
+  // window first, so that the browser, asked after, comes up over it; one
+  // that merges raises nothing, leaving in front the browser that hand-off
+  // brought up (after a double-click, the tab of the first click).
+  // Command-line arguments of either start are not read.
   app.on('second-instance', () => {
     // Before the window, Electron is not ready yet: the first start's hand-off, still to come, serves both starts.
     if (window === undefined) return;
-    // restore() would also bring a maximised window down to its normal size.
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
-    handOffs.laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
-      console.error(error);
-    });
+    const raised = window;
+    handOffs
+      .laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS, () => {
+        // restore() would also bring a maximised window down to its normal size.
+        if (raised.isMinimized()) raised.restore();
+        raised.show();
+        raised.focus();
+      })
+      .catch((error: unknown) => {
+        failed(error);
+      });
   });
+
+  // Nothing reached the browser: the spinner is all the user has, so the window takes the focus back.
+  function failed(error: unknown): void {
+    console.error(error);
+    window?.focus();
+  }
 
   // On macOS too: the app is its one window.
   app.on('window-all-closed', () => {
@@ -85,12 +98,6 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
   });
 
   void app.whenReady().then(() => {
-    // The address goes to the browser from here, before the window: the
-    // page's first script would run only after the window's creation and the
-    // page's load and parse. The page's own request is answered by this one.
-    handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
-      console.error(error);
-    });
     denyAllPermissions(session.defaultSession);
     protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
     // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.
@@ -100,9 +107,20 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
 
     const shown = new BrowserWindow(windowOptions(preloadScript, read));
     window = shown;
-    shown.once('ready-to-show', () => {
-      shown.show();
-      trace('window shown');
+    // Shown at once, before its page has painted (its background is the
+    // page's colour), and before the hand-off, so that the browser, asked
+    // after, comes up over it and keeps the keyboard. Shown after the
+    // hand-off, even without focus, it would cover the browser: Windows puts
+    // a window shown without activation at the top of the others, macOS
+    // orders it in front regardless (and has made the app its user started
+    // the active one); only some Linux window managers would stack it below.
+    shown.show();
+    trace('window shown');
+    // The address goes to the browser from here, at ready: the page's first
+    // script would run only after the page's load and parse. The page's own
+    // request is answered by this one.
+    handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
+      failed(error);
     });
     shown.on('closed', () => {
       window = undefined;

@@ -11,13 +11,13 @@ import {
   SURFACE_COLOUR,
   TARGET_ADDRESS,
 } from '../src/app-config.ts';
-import { backdrop, recordedCalls } from '../test/browser.ts';
+import { backdrop, recordedCalls, settledCalls } from '../test/browser.ts';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
-import { handOff } from './hand-off.ts';
+import { handOff, type HandOff } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { bridgeHost } from './main.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
@@ -48,9 +48,12 @@ const fromWindow = { sender: appWindow, senderFrame: appWindow.mainFrame };
 /** What reached the system's shell and the host's handlers, in order. */
 let reached: string[] = [];
 
+/** The hand-offs of the host's present run. */
+let handOffs: HandOff;
+
 /** A run of the host up to its window: its hand-off at ready, settled as "handed over" or with its failure. */
 function hostReady(): Promise<string> {
-  const handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
   registerIpcHandlers(() => appWindow as never, bridgeHost(store, handOffs));
   return handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).then(
     () => 'handed over',
@@ -96,6 +99,8 @@ async function startDesktopRenderer(file: PreferenceFile = preferenceFile(folder
 
 const launch = [`can ${LAUNCH_ADDRESS}`, `open ${LAUNCH_ADDRESS}`];
 const write = `set ${LAST_OPENED_URL_KEY}=${TARGET_ADDRESS}`;
+// What the page asks the host, in order, on a repeat start.
+const asked = ['loadPreferences', 'canOpenExternal', 'openExternal'];
 
 describe('the built app in the desktop window', () => {
   it('runs under the app protocol’s policy with no violation, and loads nothing from elsewhere', async () => {
@@ -107,7 +112,6 @@ describe('the built app in the desktop window', () => {
   });
 
   // The host hands the address over at ready; the page's procedure runs as before, answered by that hand-off.
-  const asked = ['loadPreferences', 'canOpenExternal', 'openExternal'];
   it.each([
     {
       name: 'a first start',
@@ -209,6 +213,31 @@ describe('the built app in the desktop window', () => {
     const run = await startDesktopRenderer();
     expect(run.background).toBe(`rgb(${red}, ${green}, ${blue})`);
     await run.close();
+  });
+});
+
+describe('the built app in the desktop window, reloaded after its renderer has gone', () => {
+  it('five seconds after the hand-off was made: shows the backdrop again, and hands nothing over again', async () => {
+    // The bound between hand-offs is kept on the host's performance.now(), moved here by hand.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const run = await startDesktopRenderer();
+      expect(await run.atReady).toBe('handed over');
+      expect(await backdrop(run.page).count()).toBe(1);
+      vi.advanceTimersByTime(5000);
+      reached = [];
+      // As the host does when the renderer has gone: its page loaded afresh.
+      handOffs.reloading();
+      await run.page.reload();
+      // The first start's write was made: the reloaded page takes the repeat start's road.
+      expect(await settledCalls(run.page)).toEqual(['load', ...launch]);
+      expect(await backdrop(run.page).count()).toBe(1);
+      expect(reached).toEqual(asked.map((name) => `page ${name}`));
+      expect(shell.openExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+      await run.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -17,7 +17,7 @@ function fakeContents() {
 }
 
 describe('the window', () => {
-  it('stays hidden until painted, with the preload script it is given', () => {
+  it('is created hidden, for the host to show, with the preload script it is given', () => {
     const options = windowOptions('/app/preload.cjs');
     expect(options.show).toBe(false);
     expect(options.webPreferences?.preload).toBe('/app/preload.cjs');

@@ -3,10 +3,10 @@ import { APP_TITLE, SURFACE_COLOUR, WINDOW_SIZE } from '../src/app-config.ts';
 import { preferenceArgument } from './preference-argument.ts';
 
 /**
- * The app's one window: hidden until its first paint, and a renderer that is
- * isolated and sandboxed, without Node and with web security on. Given the
- * stored `preferences`, it tells the preload script whether they remember
- * the target address.
+ * The app's one window: created hidden, for the host to show before it
+ * hands the address over, and a renderer that is isolated and sandboxed,
+ * without Node and with web security on. Given the stored `preferences`, it tells the
+ * preload script whether they remember the target address.
  */
 export function windowOptions(
   preload: string,
