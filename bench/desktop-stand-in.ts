@@ -24,7 +24,7 @@ export interface StandInOptions {
 
 /**
  * The bridge, and the host behind it, for one start. The real host hands the
- * address to the system at Electron's ready, before the window exists; the
+ * address to the system at Electron's ready, just after showing the window; the
  * stand-in does so as it is made, and the system has taken it `launchDelay`
  * later. The page's open request is answered from that hand-off: after one
  * round trip, and not before the system has taken it, as the host answers it.
