@@ -256,11 +256,14 @@ describe('the built app after a launch that failed', () => {
         const frame = await load(context);
         const record = () =>
           frame.evaluate(() => (window as unknown as { launchRecord: LaunchRecord }).launchRecord.calls);
-        await expect.poll(record).toContain(`unhandled ${failure}`);
+        // A wait, not a bound: a loaded machine may take a while to load the page.
+        await expect.poll(record, { timeout: 10_000 }).toContain(`unhandled ${failure}`);
 
         await context.clock.runFor(3000);
         const spinner = frame.locator('md-circular-progress');
-        await expect.poll(() => spinner.evaluate((element) => element.matches(':defined'))).toBe(true);
+        await expect
+          .poll(() => spinner.evaluate((element) => element.matches(':defined')), { timeout: 10_000 })
+          .toBe(true);
         expect(await spinner.boundingBox()).toMatchObject({ width: 48, height: 48 });
         expect(await frame.locator('random-image-page').count()).toBe(0);
         expect(await drawn(frame)).toEqual({ texts: [], branching: [], leaves: ['md-circular-progress'] });

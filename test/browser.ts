@@ -1,6 +1,7 @@
-// What the browser tests of the built app share: Chromium, a stub for the
-// web app's host, and a record of the calls the launch makes, with a wait for
-// the launch to be over that needs no fixed delay.
+// What the browser tests of the built app share: Chromium (on a profile of
+// its own, for a setting only a profile holds), a stub for the web app's
+// host, and a record of the calls the launch makes, with a wait for the
+// launch to be over that needs no fixed delay.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
