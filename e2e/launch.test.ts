@@ -1,7 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_ICON,
@@ -17,10 +14,11 @@ import {
   backdrop,
   installRecorder,
   launchChromium,
-  launchChromiumProfile,
   recordedCalls,
+  recordLaunches,
   settledCalls,
   stubTargetHost,
+  withProfile,
   type LaunchRecord,
 } from '../test/browser.ts';
 import { capacitorShellScript } from '../test/capacitor-shell.ts';
@@ -28,27 +26,6 @@ import { serveAppProtocol, serveFilesOnly, servedInChromium, type Served } from 
 
 // Runs the production build from dist/ (npm test builds it first).
 const served = servedInChromium();
-
-/** Records, on every page of `context`, each window.open and each storage write. */
-async function recordLaunches(context: BrowserContext) {
-  await stubTargetHost(context);
-  await context.addInitScript(installRecorder);
-  await context.addInitScript(() => {
-    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-    const open = window.open.bind(window);
-    window.open = (...args) => track('open', () => open(...args));
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
-    const { setItem } = Storage.prototype;
-    Storage.prototype.setItem = function (key, value) {
-      track(`set ${key}=${value}`, () => {
-        Reflect.apply(setItem, this, [key, value]);
-      });
-    };
-  });
-  const opened: Page[] = [];
-  context.on('page', (page) => opened.push(page));
-  return opened;
-}
 
 /** A context where the web app's host answers with a stub page, and each launch is recorded. */
 async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
@@ -213,23 +190,6 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 });
-
-/** Runs `use` in Chromium on a fresh profile whose settings are `preferences`, as Chromium keeps them. */
-async function withProfile(preferences: object, use: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const profile = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
-  try {
-    await mkdir(join(profile, 'Default'));
-    await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: preferences }));
-    const context = await launchChromiumProfile(profile);
-    try {
-      await use(context);
-    } finally {
-      await context.close();
-    }
-  } finally {
-    await rm(profile, { recursive: true, force: true });
-  }
-}
 
 describe('the built app in a browser that blocks site data', () => {
   it('hands the address over once, shows the backdrop, and reports the refused write', async () => {

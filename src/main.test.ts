@@ -7,7 +7,6 @@ import {
   LAUNCH_ADDRESS,
   MOBILE_PICTURE,
   PICTURES,
-  SPINNER_SHOWN_BY_MS,
   TARGET_ADDRESS,
   WIDE_PICTURE,
 } from './app-config.ts';
@@ -312,13 +311,17 @@ describe('<my-app>', () => {
       expect(page()).toBeInstanceOf(HTMLElement);
     });
     await settle();
-    await vi.advanceTimersByTimeAsync(SPINNER_SHOWN_BY_MS - 1);
+    // The deadline written out: drawn at a tenth of a second, not before.
+    await vi.advanceTimersByTimeAsync(99);
+    await settle();
     expect(spinner()).toBeNull();
 
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => {
-      expect(spinner()?.matches(':defined')).toBe(true);
+    await until(() => {
+      expect(spinner()).toBeInstanceOf(HTMLElement);
     });
+    await customElements.whenDefined('md-circular-progress');
+    expect(spinner()?.matches(':defined')).toBe(true);
     expect(launchExternal).not.toHaveBeenCalled();
     expect(PICTURES.flatMap(requested)).toEqual([]);
   });

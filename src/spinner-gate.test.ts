@@ -1,6 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SPINNER_SHOWN_BY_MS } from './app-config.ts';
 import { SpinnerGate } from './spinner-gate.ts';
 
 /** A gate on a connected page, as the page's controllers see it. */
@@ -28,8 +27,9 @@ describe('the spinner gate', () => {
     { name: 'asked and opening', asks: [true], waited: 0, drawn: true },
     { name: 'asked but cannot open', asks: [false], waited: 0, drawn: true },
     { name: 'asked twice', asks: [true, true], waited: 0, drawn: true },
-    { name: 'held up, not asked yet', asks: [], waited: SPINNER_SHOWN_BY_MS - 1, drawn: false },
-    { name: 'held up past SPINNER_SHOWN_BY_MS', asks: [], waited: SPINNER_SHOWN_BY_MS, drawn: true },
+    // The deadline written out: a tenth of a second, no later and no sooner.
+    { name: 'held up for 99 ms, not asked yet', asks: [], waited: 99, drawn: false },
+    { name: 'held up for 100 ms, not asked yet', asks: [], waited: 100, drawn: true },
   ])('$name: spinner drawn $drawn', async ({ asks, waited, drawn }) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const run = connectedGate();

@@ -1,6 +1,10 @@
-// What the browser tests of the built app share: Chromium, a stub for the
-// web app's host, and a record of the calls the launch makes, with a wait for
-// the launch to be over that needs no fixed delay.
+// What the browser tests of the built app share: Chromium (on a profile of
+// its own, for a setting only a profile holds), a stub for the web app's
+// host, and a record of the calls the launch makes, with a wait for the
+// launch to be over that needs no fixed delay.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { LAUNCH_ADDRESS, WINDOW_SIZE } from '../src/app-config.ts';
@@ -92,4 +96,42 @@ export async function settledCalls(page: Page): Promise<string[]> {
 /** The calls recorded so far. */
 export function recordedCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { launchRecord: LaunchRecord }).launchRecord.calls);
+}
+
+/** Records, on every page of `context`, each window.open and each storage write. */
+export async function recordLaunches(context: BrowserContext) {
+  await stubTargetHost(context);
+  await context.addInitScript(installRecorder);
+  await context.addInitScript(() => {
+    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+    const open = window.open.bind(window);
+    window.open = (...args) => track('open', () => open(...args));
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
+    const { setItem } = Storage.prototype;
+    Storage.prototype.setItem = function (key, value) {
+      track(`set ${key}=${value}`, () => {
+        Reflect.apply(setItem, this, [key, value]);
+      });
+    };
+  });
+  const opened: Page[] = [];
+  context.on('page', (page) => opened.push(page));
+  return opened;
+}
+
+/** Runs `use` in Chromium on a fresh profile whose settings are `preferences`, as Chromium keeps them. */
+export async function withProfile(preferences: object, use: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+  try {
+    await mkdir(join(profile, 'Default'));
+    await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: preferences }));
+    const context = await launchChromiumProfile(profile);
+    try {
+      await use(context);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
 }

@@ -3,9 +3,11 @@ export type NativeAnswer = (plugin: string, method: string, options: Record<stri
 
 /**
  * Puts Android's Capacitor shell on `window` as it stands before any page
- * script runs: the native plugins' headers, and nativePromise, through which
- * @capacitor/core sends each plugin call to native code, here to `answer`.
- * Faking those two runs the adapter exactly as on a device, with the answers
+ * script runs: the native plugins' headers, nativePromise, through which
+ * @capacitor/core sends each plugin call to native code, here to `answer`,
+ * and triggerEvent, through which native code raises the app's lifecycle
+ * events in the page.
+ * Faking those runs the adapter exactly as on a device, with the answers
  * the native plugins give, including ones the web layer never gives. It uses
  * nothing from outside itself, so it also runs in a page as it is
  * ({@link capacitorShellScript}).
@@ -22,6 +24,11 @@ export function fakeCapacitorShell(answer: NativeAnswer): void {
       isNativePlatform: () => true,
       PluginHeaders: [header('Preferences', ['keys', 'get', 'set']), header('AppLauncher', ['canOpenUrl', 'openUrl'])],
       nativePromise: answer,
+      // How native code raises the shell's lifecycle events ("pause", "resume"):
+      // it evaluates window.Capacitor.triggerEvent(name, 'document'), which
+      // dispatches a plain event of that name there.
+      triggerEvent: (name: string, target: string) =>
+        (target === 'document' ? document : window).dispatchEvent(new Event(name)),
     },
   });
 }

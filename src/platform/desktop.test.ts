@@ -16,9 +16,9 @@ function fakeBridge(stored: Record<string, string>) {
 
 describe('the desktop adapter', () => {
   it('loads every value in one call and reads them without another', async () => {
-    const bridge = fakeBridge({ lastOpenedUrl: 'https://velmora.app' });
+    const bridge = fakeBridge({ lastOpenedUrl: TARGET_ADDRESS });
     const store = await desktopPlatform(bridge).preferences.load();
-    expect(store.getString('lastOpenedUrl')).toBe('https://velmora.app');
+    expect(store.getString('lastOpenedUrl')).toBe(TARGET_ADDRESS);
     expect(store.getString('missing')).toBeUndefined();
     expect(bridge.loadPreferences).toHaveBeenCalledOnce();
   });
@@ -28,29 +28,29 @@ describe('the desktop adapter', () => {
     const store = await desktopPlatform(bridge).preferences.load();
     const acknowledged = Promise.withResolvers<undefined>();
     bridge.setPreference.mockReturnValueOnce(acknowledged.promise);
-    const written = store.setString('lastOpenedUrl', 'https://velmora.app');
+    const written = store.setString('lastOpenedUrl', TARGET_ADDRESS);
     expect(store.getString('lastOpenedUrl')).toBeUndefined();
     acknowledged.resolve(undefined);
     await written;
-    expect(store.getString('lastOpenedUrl')).toBe('https://velmora.app');
+    expect(store.getString('lastOpenedUrl')).toBe(TARGET_ADDRESS);
   });
 
   it('keeps its copy as it was when the host fails the write', async () => {
-    const bridge = fakeBridge({ lastOpenedUrl: 'https://velmora.app' });
+    const bridge = fakeBridge({ lastOpenedUrl: TARGET_ADDRESS });
     const store = await desktopPlatform(bridge).preferences.load();
     bridge.setPreference.mockRejectedValueOnce(new Error('read-only'));
     await expect(store.setString('lastOpenedUrl', 'https://other.example')).rejects.toThrow('read-only');
-    expect(store.getString('lastOpenedUrl')).toBe('https://velmora.app');
+    expect(store.getString('lastOpenedUrl')).toBe(TARGET_ADDRESS);
   });
 
   it('passes addresses and answers through unchanged', async () => {
     const bridge = fakeBridge({});
     bridge.canOpenExternal.mockResolvedValueOnce(false);
     const { urlLauncher } = desktopPlatform(bridge);
-    expect(await urlLauncher.canLaunch('https://velmora.app/')).toBe(false);
-    expect(await urlLauncher.launchExternal('https://velmora.app/')).toBe(true);
-    expect(bridge.canOpenExternal).toHaveBeenCalledWith('https://velmora.app/');
-    expect(bridge.openExternal).toHaveBeenCalledWith('https://velmora.app/');
+    expect(await urlLauncher.canLaunch(LAUNCH_ADDRESS)).toBe(false);
+    expect(await urlLauncher.launchExternal(LAUNCH_ADDRESS)).toBe(true);
+    expect(bridge.canOpenExternal).toHaveBeenCalledWith(LAUNCH_ADDRESS);
+    expect(bridge.openExternal).toHaveBeenCalledWith(LAUNCH_ADDRESS);
   });
 });
 

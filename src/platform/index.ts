@@ -24,7 +24,8 @@ export function choosePlatform({ Capacitor, [DESKTOP_BRIDGE_KEY]: bridge }: Host
 /**
  * `chosen`, with a load that never fails; a host's, which crosses to another
  * process, also bounded in time. The browser's store answers or fails at once
- * (localStorage is synchronous), and its launch is not held up by a timer.
+ * (localStorage is synchronous), and its launch is not held up by a timer;
+ * its reads, which go to localStorage each time, never fail either.
  */
 export function withLoadSettled(chosen: Platform): Platform {
   return chosen === webPlatform ? withFailedLoadUnreadable(chosen) : withLoadBoundedByTimeout(chosen);

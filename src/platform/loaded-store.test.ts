@@ -16,11 +16,19 @@ describe.each([
   { name: 'bounded in time', settled: withLoadBoundedByTimeout },
   { name: 'that answers at once', settled: withFailedLoadUnreadable },
 ])('a preference load $name that settles', ({ settled }) => {
-  it('passes a store that loaded through as it is, without a warning', async () => {
+  it('passes a store that loaded through, its reads and writes as they are, without a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const store = loadedStore(new Map([[LAST_OPENED_URL_KEY, TARGET_ADDRESS]]), async () => undefined);
+    const written: string[] = [];
+    const store = loadedStore(new Map([[LAST_OPENED_URL_KEY, TARGET_ADDRESS]]), async (key, value) => {
+      written.push(`${key}=${value}`);
+    });
     const platform = settled({ preferences: { load: async () => store }, urlLauncher: launcher });
-    expect(await platform.preferences.load()).toBe(store);
+    const loaded = await platform.preferences.load();
+    expect(loaded.getString(LAST_OPENED_URL_KEY)).toBe(TARGET_ADDRESS);
+    expect(loaded.getString('other')).toBeUndefined();
+    await loaded.setString(LAST_OPENED_URL_KEY, LAUNCH_ADDRESS);
+    expect(written).toEqual([`${LAST_OPENED_URL_KEY}=${LAUNCH_ADDRESS}`]);
+    expect(loaded.getString(LAST_OPENED_URL_KEY)).toBe(LAUNCH_ADDRESS);
     expect(platform.urlLauncher).toBe(launcher);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -48,6 +56,40 @@ describe.each([
       /Preferences could not be read \(The operation is insecure\.\), so lastOpenedUrl is not written/,
     );
     expect(store.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
+  });
+});
+
+describe('a store that answers at once, whose read fails after its load', () => {
+  it('reads as empty from that read on and refuses every write, with one warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const written: string[] = [];
+    let reads = 0;
+    const failing: PreferenceStore = {
+      getString: () => {
+        reads += 1;
+        // As a damaged localStorage answers, or a null one (site storage switched off) fails.
+        if (reads === 1) throw new DOMException('The storage is damaged.', 'UnknownError');
+        return TARGET_ADDRESS;
+      },
+      setString: async (key, value) => {
+        written.push(`${key}=${value}`);
+      },
+    };
+    const platform = withFailedLoadUnreadable({ preferences: { load: async () => failing }, urlLauncher: launcher });
+    const store = await platform.preferences.load();
+    expect(warn).not.toHaveBeenCalled();
+
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
+    // Unreadable for the rest of the run, though the store might answer a later read.
+    expect(store.getString(LAST_OPENED_URL_KEY)).toBeUndefined();
+    expect(reads).toBe(1);
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(/^Preferences could not be read \(The storage is damaged\.\)/)],
+    ]);
+    await expect(store.setString(LAST_OPENED_URL_KEY, TARGET_ADDRESS)).rejects.toThrow(
+      /Preferences could not be read \(The storage is damaged\.\), so lastOpenedUrl is not written/,
+    );
+    expect(written).toEqual([]);
   });
 });
 

@@ -46,9 +46,32 @@ function unreadableAfterWarning(reason: string): PreferenceStore {
 }
 
 /**
- * `platform` with a preference load that never fails: a load that fails
- * settles with an {@link unreadableStore}, after one console warning. For a
- * store that answers at once or fails at once, as the browser's does.
+ * `store`, turned into an {@link unreadableStore} by the first read that
+ * fails, after one console warning: that read and every later one answer as
+ * empty, and every write is refused.
+ */
+function withFailedReadUnreadable(store: PreferenceStore): PreferenceStore {
+  let unreadable: PreferenceStore | undefined;
+  return {
+    getString: (key) => {
+      if (unreadable) return unreadable.getString(key);
+      try {
+        return store.getString(key);
+      } catch (error) {
+        unreadable = unreadableAfterWarning(reasonOf(error));
+        return unreadable.getString(key);
+      }
+    },
+    setString: (key, value) => (unreadable ?? store).setString(key, value),
+  };
+}
+
+/**
+ * `platform` with a preference store that never fails to load or to be read:
+ * a load that fails settles with an {@link unreadableStore}, and a store
+ * whose read fails becomes one, each after one console warning. For a store
+ * that answers at once or fails at once, as the browser's does: it reads
+ * localStorage at each read, and a browser can fail that read after the load.
  */
 export function withFailedLoadUnreadable(platform: Platform): Platform {
   const { preferences } = platform;
@@ -58,7 +81,7 @@ export function withFailedLoadUnreadable(platform: Platform): Platform {
       // Async, so that a load that throws at once is a failed load too.
       load: async () => {
         try {
-          return await preferences.load();
+          return withFailedReadUnreadable(await preferences.load());
         } catch (error) {
           return unreadableAfterWarning(reasonOf(error));
         }

@@ -4,7 +4,9 @@ import type { PreferenceStore } from './preferences.ts';
 
 // Touching window.localStorage throws where the user has blocked site data,
 // so it is only read inside load(): a failed load, which the platform picker
-// turns into an empty store that refuses writes.
+// turns into an empty store that refuses writes. Where site storage is
+// switched off, some browsers give null instead, and a damaged store's
+// getItem throws: those fail at the read, which the picker handles the same way.
 async function load(): Promise<PreferenceStore> {
   const storage = window.localStorage;
   return {
