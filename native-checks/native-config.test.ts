@@ -50,6 +50,9 @@ describe('the committed native projects', () => {
     expect(identity.appName).not.toBe('');
     expect(androidProblems(android, identity, address)).toEqual([]);
     expect(iosProblems(ios, identity)).toEqual([]);
+  });
+
+  it('hand the address over in MainActivity before super.onCreate, once per start', () => {
     expect(mainActivityProblems(mainActivity)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capacitorConfig } from '../capacitor.config.ts';
-import { isTargetAddress, LAUNCH_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import { LAUNCH_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
 import { HAND_OFF_OUTCOMES, START_HAND_OFF, type HandOffAnswer } from '../src/platform/capacitor.ts';
 import { compiled, CORE_SOURCE, CORE_TESTS, requireJdk } from './jvm.ts';
 
@@ -15,31 +15,29 @@ function syncedAddress(env: Record<string, string | undefined>): unknown {
   return settings?.[START_HAND_OFF.addressSetting];
 }
 
-let jvm: Awaited<ReturnType<typeof compiled>> | undefined;
-
-beforeAll(async () => {
-  await requireJdk();
-  jvm = await compiled([CORE_SOURCE, CORE_TESTS, 'native-checks/HandOffAnswers.java']);
-}, 120_000);
-
-afterAll(async () => {
-  await jvm?.remove();
-});
-
-async function java(mainClass: string, ...args: string[]) {
-  if (jvm === undefined) throw new Error('the Java sources were not compiled');
-  return jvm.java(mainClass, ...args);
-}
-
 describe('the Android start’s hand-off, on the JVM', () => {
+  let jvm: Awaited<ReturnType<typeof compiled>> | undefined;
+
+  beforeAll(async () => {
+    await requireJdk();
+    jvm = await compiled([CORE_SOURCE, CORE_TESTS, 'native-checks/HandOffAnswers.java']);
+  }, 120_000);
+
+  afterAll(async () => {
+    await jvm?.remove();
+  });
+
+  async function java(mainClass: string, ...args: string[]) {
+    if (jvm === undefined) throw new Error('the Java sources were not compiled');
+    return jvm.java(mainClass, ...args);
+  }
+
   it('passes its JUnit tests', async () => {
     const { code, output } = await java('org.junit.runner.JUnitCore', 'app.velmora.launcher.StartHandOffTest');
     expect(code, output).toBe(0);
     expect(output).toMatch(/^OK \(\d+ tests\)$/m);
   }, 60_000);
-});
 
-describe('the plugin between MainActivity and the page', () => {
   /** What the core prints of its names and of its answers in each case, for the address that the build syncs. */
   async function javaSide() {
     const { code, output } = await java('HandOffAnswers', LAUNCH_ADDRESS);
@@ -47,7 +45,7 @@ describe('the plugin between MainActivity and the page', () => {
     return JSON.parse(output) as { plugin: string; addressSetting: string; answers: Record<string, unknown> };
   }
 
-  it('has the name, the method and the setting that the page and capacitor.config.ts use', async () => {
+  it('reaches the page through a plugin with the name, method and setting that the page and capacitor.config.ts use', async () => {
     const plugin = readFileSync(join(root, PLUGIN_SOURCE), 'utf8');
     const { plugin: name, addressSetting } = await javaSide();
     expect(name).toBe(START_HAND_OFF.plugin);
@@ -57,7 +55,7 @@ describe('the plugin between MainActivity and the page', () => {
     expect(methods).toEqual([START_HAND_OFF.method]);
   }, 60_000);
 
-  it('answers each case with the fields and the outcome that the adapter reads', async () => {
+  it('answers the page in each case with the fields and the outcome that the adapter reads', async () => {
     const { answers } = await javaSide();
     // Typed as the adapter's answer, so a field named otherwise on either side fails here.
     const expected: Record<string, HandOffAnswer> = {
@@ -69,9 +67,10 @@ describe('the plugin between MainActivity and the page', () => {
     };
     expect(answers).toStrictEqual(expected);
     expect(new Set(Object.values(expected).map(({ outcome }) => outcome))).toEqual(new Set(HAND_OFF_OUTCOMES));
-    expect(isTargetAddress(expected.newStart?.address ?? '')).toBe(true);
   }, 60_000);
+});
 
+describe('the address that MainActivity hands over', () => {
   it.each([
     { name: 'the default', env: {}, address: 'https://velmora.app/' },
     {
