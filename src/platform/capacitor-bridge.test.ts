@@ -230,7 +230,7 @@ describe('a start on Android, whose activity made the hand-off as it was created
   // the page's life, as it is on a device: the row without it comes first.
   it.each([
     {
-      name: 'no such plugin, as on iOS: today’s calls in today’s order',
+      name: 'no such plugin, as on iOS: the launcher plugin asked, then the open request, then the write',
       handOff: undefined,
       stored: FIRST,
       atOnce: [KEYS, CAN_OPEN],
