@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
-import { PICTURES } from '../src/app-config.ts';
+import { LAUNCH_ADDRESS, PICTURES } from '../src/app-config.ts';
+import { START_HAND_OFF } from '../src/platform/capacitor.ts';
 import { LIT_DEV_MODE_NOTICE } from '../test/production-page.ts';
 
 // Syncs the production build into both native projects (npm test builds it
@@ -50,19 +51,26 @@ describe('cap sync with the production build', () => {
     expect(output).not.toMatch(/\[error\]/i);
   });
 
-  it.each(Object.entries(platforms))('puts the web app, both pictures and the config into %s', (_, dir) => {
-    const synced = join(dir, 'public');
-    for (const path of ['index.html', ...PICTURES]) {
-      expect(sha256(join(synced, path)), path).toBe(sha256(join(webDir, path)));
-    }
-    // What npm run android and npm run ios sync: the production build, not Lit's development one.
-    expect(readFileSync(join(synced, 'index.html'), 'utf8')).not.toContain(LIT_DEV_MODE_NOTICE);
-    const nativeConfig = JSON.parse(readFileSync(join(dir, 'capacitor.config.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    expect(nativeConfig).toMatchObject({ appId: config.appId, appName: config.appName });
-  });
+  it.each(Object.entries(platforms))(
+    'puts the web app, both pictures and the config with the address into %s',
+    (_, dir) => {
+      const synced = join(dir, 'public');
+      for (const path of ['index.html', ...PICTURES]) {
+        expect(sha256(join(synced, path)), path).toBe(sha256(join(webDir, path)));
+      }
+      // What npm run android and npm run ios sync: the production build, not Lit's development one.
+      expect(readFileSync(join(synced, 'index.html'), 'utf8')).not.toContain(LIT_DEV_MODE_NOTICE);
+      const nativeConfig = JSON.parse(readFileSync(join(dir, 'capacitor.config.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+      expect(nativeConfig).toMatchObject({ appId: config.appId, appName: config.appName });
+      // Where MainActivity reads the address it hands over: this build's, the page's own.
+      expect(nativeConfig).toMatchObject({
+        plugins: { [START_HAND_OFF.plugin]: { [START_HAND_OFF.addressSetting]: LAUNCH_ADDRESS } },
+      });
+    },
+  );
 
   it('registers the preference and launcher plugins with both native projects', () => {
     const androidPlugins = readFileSync(join(platforms.android, 'capacitor.plugins.json'), 'utf8');

@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { TARGET_ADDRESS } from '../src/app-config.ts';
-import { androidProblems, iosProblems, type AndroidFiles, type IosFiles } from './native-config.ts';
+import {
+  androidProblems,
+  iosProblems,
+  mainActivityProblems,
+  type AndroidFiles,
+  type IosFiles,
+} from './native-config.ts';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -15,6 +21,7 @@ const android: AndroidFiles = {
   appGradle: read('android/app/build.gradle'),
   strings: read('android/app/src/main/res/values/strings.xml'),
 };
+const mainActivity = read('android/app/src/main/java/app/velmora/launcher/MainActivity.java');
 const ios: IosFiles = {
   infoPlist: read('ios/App/App/Info.plist'),
   pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
@@ -43,6 +50,10 @@ describe('the committed native projects', () => {
     expect(identity.appName).not.toBe('');
     expect(androidProblems(android, identity, address)).toEqual([]);
     expect(iosProblems(ios, identity)).toEqual([]);
+  });
+
+  it('hand the address over in MainActivity before super.onCreate, once per start', () => {
+    expect(mainActivityProblems(mainActivity)).toEqual([]);
   });
 });
 
@@ -149,5 +160,64 @@ describe('the iOS check', () => {
     },
   ])('finds $fault', ({ problem, ...changed }) => {
     expect(iosProblems({ ...ios, ...changed }, identity)).toContainEqual(expect.stringMatching(problem));
+  });
+});
+
+describe('the check of MainActivity’s source', () => {
+  const HAND_OFF = /^\s*startHandOff = StartHandOff\.atCreate\(.*\n/m;
+  const REGISTER = /^\s*registerPlugin\(StartHandOffPlugin\.class\);\n/m;
+  const SUPER = /^(\s*super\.onCreate\(savedInstanceState\);\n)/m;
+  const line = (pattern: RegExp) => pattern.exec(mainActivity)?.[0] ?? '';
+  /** The activity with the line that `pattern` finds moved to just after super.onCreate. */
+  const movedAfterSuper = (pattern: RegExp) => edit(edit(mainActivity, pattern, ''), SUPER, `$1${line(pattern)}`);
+
+  it.each([
+    {
+      fault: 'the hand-off after super.onCreate, once the web view exists',
+      source: movedAfterSuper(HAND_OFF),
+      problem: 'MainActivity hands the address over after super.onCreate',
+    },
+    {
+      fault: 'the plugin registered after super.onCreate, when the bridge has been built without it',
+      source: movedAfterSuper(REGISTER),
+      problem: 'MainActivity registers StartHandOffPlugin after super.onCreate',
+    },
+    {
+      fault: 'the plugin never registered',
+      source: edit(mainActivity, REGISTER, ''),
+      problem: 'MainActivity.onCreate does not register StartHandOffPlugin',
+    },
+    {
+      fault: 'a hand-off on every creation, re-creation included',
+      source: edit(mainActivity, 'savedInstanceState != null', 'false'),
+      problem: 'MainActivity does not tell the hand-off whether the activity was re-created from saved state',
+    },
+    {
+      fault: 'a hand-off when the user comes back',
+      source: edit(
+        mainActivity,
+        /(\n\s*\/\*\* This start's hand-off)/,
+        `
+    @Override
+    public void onResume() {
+        super.onResume();
+        StartHandOff.atCreate(null, false, new SystemBrowser());
+    }
+$1`,
+      ),
+      problem: 'MainActivity makes a hand-off outside onCreate',
+    },
+    {
+      fault: 'an address written into the code',
+      source: edit(mainActivity, /getPluginConfiguration\([^;]*;/, '"https://velmora.app/";'),
+      problem: "MainActivity does not read the address from the plugin's setting in capacitor.config.json",
+    },
+    {
+      fault: 'the hand-off only in a comment',
+      source: edit(mainActivity, /^(\s*)(startHandOff = StartHandOff\.atCreate)/m, '$1// $2'),
+      problem: 'MainActivity.onCreate makes no hand-off',
+    },
+  ])('finds $fault', ({ source, problem }) => {
+    expect(mainActivityProblems(source)).toContainEqual(problem);
   });
 });

@@ -169,3 +169,58 @@ export function iosProblems(files: IosFiles, identity: AppIdentity): string[] {
   }
   return problems;
 }
+
+/** `source` without its comments; string literals, which may hold `//`, are kept. */
+function javaWithoutComments(source: string) {
+  return source.replace(/"(?:\\.|[^"\\\n])*"|\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, (token) =>
+    token.startsWith('"') ? token : '',
+  );
+}
+
+/** The body of the method whose declaration ends in `head` (as far as its opening brace), or undefined. */
+function methodBody(source: string, head: RegExp) {
+  const found = head.exec(source);
+  if (!found) return undefined;
+  const start = found.index + found[0].length;
+  let depth = 1;
+  for (let at = start; at < source.length; at++) {
+    if (source[at] === '{') depth++;
+    else if (source[at] === '}' && --depth === 0) return source.slice(start, at);
+  }
+  return undefined;
+}
+
+/**
+ * Problems of MainActivity's source for an app whose activity hands the web
+ * app's address over as it is created: once, in onCreate, before
+ * super.onCreate builds the web view and the bridge, not when re-created from
+ * saved state, with the plugin that tells the page registered before that too.
+ * The Android SDK is not at hand to compile it, so its text is read.
+ */
+export function mainActivityProblems(activity: string): string[] {
+  const code = javaWithoutComments(activity);
+  const onCreate = methodBody(code, /void\s+onCreate\s*\(\s*Bundle\s+(\w+)\s*\)\s*\{/);
+  if (onCreate === undefined) return ['MainActivity has no onCreate(Bundle)'];
+  const problems: string[] = [];
+  const superAt = onCreate.search(/\bsuper\.onCreate\s*\(/);
+  if (superAt < 0) problems.push('MainActivity.onCreate does not call super.onCreate');
+  const handOffAt = onCreate.search(/\bStartHandOff\.atCreate\s*\(/);
+  if (handOffAt < 0) problems.push('MainActivity.onCreate makes no hand-off');
+  else if (superAt >= 0 && handOffAt > superAt)
+    problems.push('MainActivity hands the address over after super.onCreate');
+  const registerAt = onCreate.search(/\bregisterPlugin\s*\(\s*StartHandOffPlugin\.class\s*\)/);
+  if (registerAt < 0) problems.push('MainActivity.onCreate does not register StartHandOffPlugin');
+  else if (superAt >= 0 && registerAt > superAt)
+    problems.push('MainActivity registers StartHandOffPlugin after super.onCreate');
+  if (!/getPluginConfiguration\(\s*StartHandOff\.PLUGIN_NAME\s*\)[\s\S]*StartHandOff\.ADDRESS_SETTING/.test(onCreate)) {
+    problems.push("MainActivity does not read the address from the plugin's setting in capacitor.config.json");
+  }
+  const savedState = /void\s+onCreate\s*\(\s*Bundle\s+(\w+)/.exec(code)?.[1] ?? '';
+  if (!new RegExp(`\\bStartHandOff\\.atCreate\\s*\\([^;]*\\b${savedState}\\s*!=\\s*null\\b`).test(onCreate)) {
+    problems.push('MainActivity does not tell the hand-off whether the activity was re-created from saved state');
+  }
+  if ((code.match(/\bStartHandOff\.atCreate\s*\(/g) ?? []).length > 1) {
+    problems.push('MainActivity makes a hand-off outside onCreate');
+  }
+  return problems;
+}
