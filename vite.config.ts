@@ -27,6 +27,9 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // Imported only dynamically by the Capacitor adapter: named here, so that a dependency cache made before
+        // one of them was first imported is not rebuilt mid-run, which reloads the test page and fails its file.
+        optimizeDeps: { include: ['@capacitor/core', '@capacitor/preferences', '@capacitor/app-launcher'] },
         test: {
           name: 'ui',
           include: ['src/**/*.test.ts'],
