@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { packageInto } from './package-failure.ts';
+import { packageInto, STAND_IN_USAGE, standInRefusal } from './package-failure.ts';
 
 /** A failure shaped like the one got raises when a download's host cannot be named. */
 const notFound = () =>
@@ -68,5 +68,50 @@ describe('packageInto', () => {
     });
     expect(message).toBeUndefined();
     expect(readdirSync(output)).toEqual(['Velmora.AppImage']);
+  });
+});
+
+describe('standInRefusal', () => {
+  /** Makes `entries` in a stand-in folder under the test's folder: a name ending in / is a folder, any other a file. */
+  function standIn(entries: readonly string[]): string {
+    const standInFolder = join(folder, 'stand-in');
+    mkdirSync(standInFolder);
+    for (const entry of entries) {
+      if (entry.endsWith('/')) mkdirSync(join(standInFolder, entry));
+      else writeFileSync(join(standInFolder, entry), '#!/bin/sh\n');
+    }
+    return standInFolder;
+  }
+
+  it.each([
+    { name: 'a missing folder', make: () => join(folder, 'missing'), problem: 'there is no such folder' },
+    {
+      name: 'a file',
+      make: () => {
+        writeFileSync(join(folder, 'electron'), '#!/bin/sh\n');
+        return join(folder, 'electron');
+      },
+      problem: 'it is not a folder',
+    },
+    { name: 'an empty folder', make: () => standIn([]), problem: 'the folder is empty' },
+    {
+      name: 'a folder without electron',
+      make: () => standIn(['chrome', 'libffmpeg.so']),
+      problem: 'the folder holds no file named electron',
+    },
+    {
+      name: 'electron as a folder',
+      make: () => standIn(['electron/']),
+      problem: 'the folder holds no file named electron',
+    },
+  ])('refuses $name in one line that says what --stand-in wants', ({ make, problem }) => {
+    const standInFolder = make();
+    const refusal = standInRefusal(standInFolder);
+    expect(refusal).toBe(`--stand-in ${standInFolder}: ${problem}; ${STAND_IN_USAGE}.`);
+    expect(refusal).not.toContain('\n');
+  });
+
+  it('accepts a folder that holds electron', () => {
+    expect(standInRefusal(standIn(['electron', 'chrome']))).toBeUndefined();
   });
 });

@@ -42,3 +42,30 @@ describe('the preference handed to the preload script', () => {
     );
   });
 });
+
+describe('a refused value in the error', () => {
+  const refusal = (value: string) => {
+    try {
+      handedPreferences(argv(PREFERENCE_ARGUMENT + value));
+    } catch (error) {
+      return (error as Error).message;
+    }
+    throw new Error(`${value.slice(0, 40)} is accepted`);
+  };
+  const sayingWhat = 'the start handed over with the window is neither yes nor no: ';
+  const megabyte = `${'x'.repeat(31)}!${'y'.repeat(1024 * 1024 - 32)}`;
+
+  it.each([
+    { name: 'a short value, whole', value: 'true', quoted: '"true"' },
+    { name: 'a value of 32 characters, whole', value: 'z'.repeat(32), quoted: `"${'z'.repeat(32)}"` },
+    { name: 'a longer one, cut', value: 'z'.repeat(33), quoted: `"${'z'.repeat(32)}"… (33 characters)` },
+    { name: 'a megabyte, cut', value: megabyte, quoted: `"${'x'.repeat(31)}!"… (1048576 characters)` },
+    {
+      name: 'line breaks, escaped',
+      value: `yes\n${'\u0000'.repeat(40)}`,
+      quoted: `"yes\\n${'\\u0000'.repeat(28)}"… (44 characters)`,
+    },
+  ])('quotes $name', ({ value, quoted }) => {
+    expect(refusal(value)).toBe(sayingWhat + quoted);
+  });
+});

@@ -15,6 +15,20 @@ export const PREFERENCE_ARGUMENT = '--velmora-repeat-start=';
 const REPEAT = 'yes';
 const FIRST = 'no';
 
+/** How much of a refused value its error shows: enough to recognise it, whatever its length. */
+const QUOTED_LENGTH = 32;
+
+/**
+ * `value` quoted as JSON, on one line, cut to its first `QUOTED_LENGTH`
+ * characters with its length told, so that a long value (a command line may
+ * hold megabytes) is not copied whole into the error, and from there into the
+ * log.
+ */
+function quoted(value: string): string {
+  if (value.length <= QUOTED_LENGTH) return JSON.stringify(value);
+  return `${JSON.stringify(value.slice(0, QUOTED_LENGTH))}… (${value.length} characters)`;
+}
+
 /** The argument for a store that holds `values`. */
 export function preferenceArgument(values: Readonly<Record<string, string>>): string {
   return PREFERENCE_ARGUMENT + (values[LAST_OPENED_URL_KEY] === TARGET_ADDRESS ? REPEAT : FIRST);
@@ -32,5 +46,5 @@ export function handedPreferences(argv: readonly string[]): Record<string, strin
   const value = argument.slice(PREFERENCE_ARGUMENT.length);
   if (value === REPEAT) return { [LAST_OPENED_URL_KEY]: TARGET_ADDRESS };
   if (value === FIRST) return {};
-  throw new Error(`the start handed over with the window is neither ${REPEAT} nor ${FIRST}: ${JSON.stringify(value)}`);
+  throw new Error(`the start handed over with the window is neither ${REPEAT} nor ${FIRST}: ${quoted(value)}`);
 }

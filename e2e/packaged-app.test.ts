@@ -27,6 +27,8 @@ let app = '';
 let archive = '';
 /** dist/index.html as each entry point left it, and as Vite builds it for production. */
 const pages: Record<'build' | 'start' | 'package' | 'vite', string> = { build: '', start: '', package: '', vite: '' };
+/** What npm run package printed, in colour: electron-builder marks a warning or an error by its colour alone. */
+let packageLog = '';
 
 /** The environment of a user's shell: not the test runner's, and with no display, so that npm start serves. */
 function userShell(): NodeJS.ProcessEnv {
@@ -117,7 +119,7 @@ beforeAll(async () => {
   await npm(['run', 'build']);
   pages.build = await distPage();
   pages.start = await pageServedByStart();
-  await npm(['run', 'package', '--', '--stand-in', standIn]);
+  packageLog = await npm(['run', 'package', '--', '--stand-in', standIn], { ...userShell(), FORCE_COLOR: '1' });
   pages.package = await distPage();
   await viteBuild;
   pages.vite = await readFile(join(base, 'vite', 'index.html'), 'utf8');
@@ -144,6 +146,20 @@ describe('one production build, whatever runs it', () => {
     const built = Object.entries(pages);
     expect(built.filter(([, page]) => page.includes(LIT_DEV_MODE_NOTICE)).map(([name]) => name)).toEqual([]);
     expect(built.filter(([, page]) => page !== pages.vite).map(([name]) => name)).toEqual([]);
+  });
+});
+
+describe('npm run package', () => {
+  it('warns of nothing', () => {
+    // electron-builder's marks, in the colours of an info, a warning and an error.
+    const colour = (code: number, mark: string) => `\u001b[${code}m${mark}`;
+    const [info, warning, error] = [colour(34, '•'), colour(33, '•'), colour(31, '⨯')] as const;
+    // The copy links the project's node_modules, where electron-builder's walk of the
+    // dependencies misses tslib, as it does not in the project itself: that one is the copy's.
+    const ofTheCopy = (line: string) => line.includes('cannot find path for dependency') && line.includes('tslib@');
+    const marked = packageLog.split('\n').filter((line) => line.includes(warning) || line.includes(error));
+    expect(packageLog).toContain(info);
+    expect(marked.filter((line) => !ofTheCopy(line))).toEqual([]);
   });
 });
 
