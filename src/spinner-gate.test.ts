@@ -1,10 +1,28 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SPINNER_SHOWN_BY_MS } from './app-config.ts';
+import type { LaunchPhase, LaunchPhases } from './launch.ts';
 import { SpinnerGate } from './spinner-gate.ts';
 
-/** A gate on a connected page, as the page's controllers see it. */
-function connectedGate() {
+/** A launch that the test moves on, telling its listeners each time, as the page's state does. */
+function heldLaunch(phase: LaunchPhase) {
+  const listeners = new Set<() => void>();
+  const launch = {
+    phase,
+    listen: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } satisfies LaunchPhases;
+  const moveTo = (phase: LaunchPhase) => {
+    launch.phase = phase;
+    for (const listener of [...listeners]) listener();
+  };
+  return { launch, moveTo };
+}
+
+/** A gate on a page connected while its launch is at `phase`, as the page's controllers see it. */
+function connectedGate(phase: LaunchPhase) {
   const controllers: ReactiveController[] = [];
   const page: ReactiveControllerHost = {
     addController: (controller) => controllers.push(controller),
@@ -12,11 +30,12 @@ function connectedGate() {
     requestUpdate: () => undefined,
     updateComplete: Promise.resolve(true),
   };
-  const gate = new SpinnerGate(page, () => true);
+  const { launch, moveTo } = heldLaunch(phase);
+  const gate = new SpinnerGate(page, launch);
   for (const controller of controllers) controller.hostConnected?.();
   let drawn = false;
   void gate.due.then(() => (drawn = true));
-  return { gate, drawn: () => drawn };
+  return { moveTo, drawn: () => drawn };
 }
 
 afterEach(() => {
@@ -24,16 +43,18 @@ afterEach(() => {
 });
 
 describe('the spinner gate', () => {
-  it.each([
-    { name: 'asked and opening', asks: [true], waited: 0, drawn: true },
-    { name: 'asked but cannot open', asks: [false], waited: 0, drawn: true },
-    { name: 'asked twice', asks: [true, true], waited: 0, drawn: true },
-    { name: 'held up, not asked yet', asks: [], waited: SPINNER_SHOWN_BY_MS - 1, drawn: false },
-    { name: 'held up past SPINNER_SHOWN_BY_MS', asks: [], waited: SPINNER_SHOWN_BY_MS, drawn: true },
-  ])('$name: spinner drawn $drawn', async ({ asks, waited, drawn }) => {
+  it.each<{ name: string; at?: LaunchPhase; moves: LaunchPhase[]; waited: number; drawn: boolean }>([
+    { name: 'asked to open', moves: ['asked'], waited: 0, drawn: true },
+    { name: 'refused', moves: ['refused'], waited: 0, drawn: true },
+    { name: 'asked, then completed', moves: ['asked', 'completed'], waited: 0, drawn: true },
+    { name: 'attached once the launcher had been asked', at: 'asked', moves: [], waited: 0, drawn: true },
+    { name: 'attached once the launch had completed', at: 'completed', moves: [], waited: 0, drawn: true },
+    { name: 'held up, not asked yet', moves: [], waited: SPINNER_SHOWN_BY_MS - 1, drawn: false },
+    { name: 'held up past SPINNER_SHOWN_BY_MS', moves: [], waited: SPINNER_SHOWN_BY_MS, drawn: true },
+  ])('$name: spinner drawn $drawn', async ({ at = 'launching', moves, waited, drawn }) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const run = connectedGate();
-    for (const opening of asks) run.gate.asked(opening);
+    const run = connectedGate(at);
+    for (const phase of moves) run.moveTo(phase);
     await vi.advanceTimersByTimeAsync(waited);
     expect(run.drawn()).toBe(drawn);
   });
