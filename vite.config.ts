@@ -16,7 +16,8 @@ export default defineConfig({
     productionBuild(),
     pageConstants(),
     inlineStartUp({
-      ahead: `${import.meta.dirname}/src/start.ts`,
+      // The launch's own script, built to a language level of its own.
+      launch: { entry: `${import.meta.dirname}/src/start.ts`, target: 'es2022' },
       backdrop: `${import.meta.dirname}/src/random-image-page.ts`,
     }),
     staticHostHeaders(),

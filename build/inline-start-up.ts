@@ -1,17 +1,17 @@
 import { Script } from 'node:vm';
 import type { OutputAsset, OutputChunk } from 'rolldown';
-import { normalizePath, type Plugin } from 'vite';
+import { normalizePath, type Plugin, type ResolvedConfig } from 'vite';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { reasonOf } from '../src/platform/loaded-store.ts';
-
-/**
- * Where the inline script made of the chunk `fileName` leaves what the files
- * after it import from it; they read it from there in place of an import.
- * Named without the file's extension, so that no file still names the file.
- */
-const registryOf = (fileName: string) =>
-  `globalThis[Symbol.for(${JSON.stringify(`velmora:${fileName.replace(/\.js$/, '')}`)})]`;
+import {
+  buildLaunch,
+  entryScript,
+  importingEntry,
+  LAUNCH_MODULE,
+  type BuildSettings,
+  type ChunkCode,
+} from './start-up-scripts.ts';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -34,99 +34,23 @@ function refuseMarkup(text: string, file: string): void {
   if (/<\/?(script|style)|<!--/i.test(text)) fail(`${file} holds markup that would end its inline element early`);
 }
 
-/** One binding of an `import { … }` or `export { … }` list: `left as right`, or `left` alone. */
-interface Binding {
-  readonly left: string;
-  readonly right: string;
-}
-
-/**
- * The bindings of the list between the braces of `import { … }` or
- * `export { … }`, as the bundler writes them: `a as b`, or `a` for `a as a`.
- * `what` names the list in the error for anything else.
- */
-function readBindings(list: string, what: string): Binding[] {
-  return list.split(',').map((item) => {
-    const pair = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(item);
-    if (pair === null) fail(`cannot read ${JSON.stringify(item)} in ${what}`);
-    const [, left = '', right = left] = pair;
-    return { left, right };
-  });
-}
-
-/** What the rewriting steps read and change of a chunk. */
-export type ChunkCode = Pick<OutputChunk, 'fileName' | 'code' | 'exports'>;
-
-/** What the page's steps read of the bundle: its chunks and its other files. */
-export type PageChunk = ChunkCode &
-  Pick<OutputChunk, 'type' | 'imports'> & { viteMetadata?: { readonly importedCss: ReadonlySet<string> } | undefined };
-export type PageBundle = Record<string, PageChunk | Pick<OutputAsset, 'type' | 'source'>>;
-
-/** What the steps read of a chunk's place among the others. */
-export type ChunkGraph = Pick<OutputChunk, 'fileName' | 'imports' | 'moduleIds'>;
-
-/**
- * An inline chunk's code with its closing `export { local as name, … }`
- * turned into an object on its registry.
- */
-export function exportToRegistry(chunk: ChunkCode): string {
-  if (chunk.exports.length === 0) return chunk.code;
-  const closing = /\bexport\s*\{([^{}]*)\}\s*;?\s*$/.exec(chunk.code);
-  if (closing === null) fail(`${chunk.fileName} does not end in one export list`);
-  const bindings = readBindings(closing[1] ?? '', `the export list of ${chunk.fileName}`);
-  const names = bindings.map(({ right }) => right);
-  if ([...names].sort().join() !== [...chunk.exports].sort().join()) {
-    fail(`the export list of ${chunk.fileName} is not what the bundler reports: ${names.join()}`);
-  }
-  const entries = bindings.map(({ left: local, right: name }) => `${name}:${local}`);
-  return `${chunk.code.slice(0, closing.index)}${registryOf(chunk.fileName)}={${entries.join(',')}};`;
-}
-
-/**
- * `chunk`'s code with each `import { name as local, … } from "…/<file>"`, for
- * each of `inlined`, turned into a read of that file's registry, and each bare
- * `import "…/<file>"` dropped. The values are those that stand once the inline
- * scripts have run; `chunk` runs after them, and what the bundle shares there
- * is classes, functions and constants, which do not change.
- */
-export function importsFromRegistry(inlined: readonly string[], chunk: ChunkCode): string {
-  let code = chunk.code;
-  for (const fileName of inlined) {
-    const file = `"(?:\\.\\.?/)+${escapeRegExp(fileName)}"`;
-    code = code
-      .replace(new RegExp(`\\bimport\\s*\\{([^{}]*)\\}\\s*from\\s*${file};?`, 'g'), (_statement, list: string) => {
-        const bindings = readBindings(list, `an import of ${chunk.fileName}`);
-        return `const{${bindings.map(({ left: name, right: local }) => `${name}:${local}`).join(',')}}=${registryOf(fileName)};`;
-      })
-      .replace(new RegExp(`\\bimport\\s*${file};?`, 'g'), '');
-    // Any other mention, a dynamic import or a preload list, would ask for a file that is no longer there.
-    if (code.includes(fileName)) fail(`${chunk.fileName} still refers to ${fileName}`);
-  }
-  return code;
-}
-
-/**
- * `code`, the entry's code, as a classic script. A module script runs only
- * once the whole page has been parsed, so after the response has ended; a
- * classic one at the end of the body runs as soon as the parser reaches it.
- * What the bundler writes as `import.meta.url` and `import.meta.resolve`
- * become the page's base URL and a resolution against it, which is what they
- * are for a module inline in the page, and the code runs in a strict function
- * scope of its own, as a module does. It must compile as that script: any
- * other use of `import.meta`, or an await at its top level, fails the build.
- */
-export function classicScript(code: string, file: string): string {
-  const script = `(function(){"use strict";${code
-    .replaceAll('import.meta.url', 'document.baseURI')
-    .replaceAll('import.meta.resolve', '((specifier)=>new URL(specifier,document.baseURI).href)')}\n})();`;
+/** Refuses a script that would not run as a classic script, the kind a page runs as the parser reaches it. */
+function refuseModuleSyntax(script: string, file: string): void {
   try {
     // Compiled, not run: only whether it parses as a classic script counts.
     new Script(script, { filename: file });
   } catch (error) {
     fail(`${file} cannot run as a classic script: ${reasonOf(error)}`);
   }
-  return script;
 }
+
+/** What the page's steps read of the bundle: its chunks and its other files. */
+export type PageChunk = ChunkCode &
+  Pick<OutputChunk, 'type'> & { viteMetadata?: { readonly importedCss: ReadonlySet<string> } | undefined };
+export type PageBundle = Record<string, PageChunk | Pick<OutputAsset, 'type' | 'source'>>;
+
+/** What the steps read of a chunk's place among the others. */
+export type ChunkGraph = Pick<OutputChunk, 'fileName' | 'imports' | 'moduleIds'>;
 
 /** Writes the style sheets that `chunk` brings into `page` as `<style>` elements, and drops their files. */
 function inlineStyles(page: string, chunk: PageChunk, bundle: PageBundle): string {
@@ -145,39 +69,48 @@ function inlineStyles(page: string, chunk: PageChunk, bundle: PageBundle): strin
   return result;
 }
 
+/** A script to write into the page: its text, and the file it was made of, for the errors. */
+export interface InlineScript {
+  readonly file: string;
+  readonly text: string;
+}
+
 /**
- * `page` with `chunks` inline, in their order, as classic scripts at the end
- * of the body, their style sheets inline too, and a policy for them; `bundle`
- * loses the files no longer needed. Each chunk may import only those before
- * it: anything else would be a request before it runs.
+ * `page` with `scripts` inline, in their order, as classic scripts at the end
+ * of the body, in place of `entry`'s module script, with `entry`'s style
+ * sheets inline too, and a policy that allows exactly those elements by
+ * hash; `bundle` loses the files no longer needed. The entry may import
+ * nothing but the launch: anything else would be a request before it runs.
  */
-export function inlinePage(page: string, chunks: readonly PageChunk[], bundle: PageBundle): string {
+export function inlinePage(
+  page: string,
+  scripts: readonly InlineScript[],
+  entry: PageChunk,
+  bundle: PageBundle,
+): string {
   const bodyEnds = page.match(/<\/body>/g);
   if (bodyEnds?.length !== 1) fail(`expected one </body> in the page, found ${bodyEnds?.length ?? 0}`);
-  const inlined = chunks.map(({ fileName }) => fileName);
-  let result = page;
-  const scripts: string[] = [];
-  for (const [at, chunk] of chunks.entries()) {
-    const ahead = inlined.slice(0, at);
-    const fetched = chunk.imports.filter((file) => !ahead.includes(file));
-    if (fetched.length > 0) {
-      fail(`${chunk.fileName} imports ${fetched.join(', ')}, each a request before the start-up script runs`);
-    }
-    const code = importsFromRegistry(ahead, chunk);
-    const inline = classicScript(exportToRegistry({ ...chunk, code }), chunk.fileName);
-    refuseMarkup(inline, chunk.fileName);
-    scripts.push(`<script>${inline}</script>`);
-    // The entry is a module script in the page, the chunks it imports are preloaded there: neither stays.
-    const tag = at === chunks.length - 1 ? tagFor(result, 'script', 'src', chunk.fileName) : preloadTag(result, chunk);
-    if (tag !== undefined) result = result.replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(tag)}`), '');
-    result = inlineStyles(result, chunk, bundle);
+  const fetched = entry.imports.filter((file) => file !== LAUNCH_MODULE);
+  if (fetched.length > 0) {
+    fail(`${entry.fileName} imports ${fetched.join(', ')}, each a request before the start-up script runs`);
   }
-  // At the end of the body: the shell goes into the body, which the parser has opened by then.
-  result = result.replace('</body>', () => `${scripts.join('')}</body>`);
+  // Only the entry's script reads what the launch's left: a file loaded later would ask for a module of that name.
   for (const other of Object.values(bundle)) {
-    if (other.type === 'chunk' && !inlined.includes(other.fileName)) other.code = importsFromRegistry(inlined, other);
+    if (other !== entry && other.type === 'chunk' && other.imports.includes(LAUNCH_MODULE)) {
+      fail(`${other.fileName} imports the launch's module, which only the entry may`);
+    }
   }
-  for (const fileName of inlined) Reflect.deleteProperty(bundle, fileName);
+  for (const { file, text } of scripts) {
+    refuseModuleSyntax(text, file);
+    refuseMarkup(text, file);
+  }
+  const tag = tagFor(page, 'script', 'src', entry.fileName);
+  let result = page.replace(new RegExp(`\\n?[ \\t]*${escapeRegExp(tag)}`), '');
+  result = inlineStyles(result, entry, bundle);
+  // At the end of the body: the shell goes into the body, which the parser has opened by then.
+  const inline = scripts.map(({ text }) => `<script>${text}</script>`).join('');
+  result = result.replace('</body>', () => `${inline}</body>`);
+  Reflect.deleteProperty(bundle, entry.fileName);
 
   const policy = contentSecurityPolicy(inlineSources(result), 'meta');
   const charset = /<meta charset="utf-8"\s*\/?>/i.exec(result);
@@ -188,55 +121,25 @@ export function inlinePage(page: string, chunks: readonly PageChunk[], bundle: P
   return result.slice(0, at) + meta + result.slice(at);
 }
 
-/** The `<link rel="modulepreload">` that Vite writes into the page for `chunk`, where it preloads modules. */
-function preloadTag(page: string, chunk: PageChunk): string | undefined {
-  const found = page.match(
-    new RegExp(`<link\\b[^>]*\\brel="modulepreload"[^>]*\\bhref="\\./${escapeRegExp(chunk.fileName)}"[^>]*>`, 'g'),
-  );
-  if ((found?.length ?? 0) > 1) fail(`expected at most one preload of ${chunk.fileName} in the page`);
-  return found?.[0];
-}
-
-// Vite's helper for the preloads of lazily loaded files asks the browser, as
-// the helper is evaluated, whether it supports modulepreload, by creating a
-// <link>. That is the costliest step of the launch's script on a slow CPU, and
-// it runs before the open request; every browser this page runs in supports
-// modulepreload (the build has no polyfill for it either).
-const DETECT_SCRIPT_REL = /\(function detectScriptRel\(\) \{[^]*?\n\}\)\(\)/;
-
-/** The code of Vite's preload helper with its `rel` fixed to modulepreload in place of the test for it. */
-export function preloadWithoutTest(code: string): string {
-  if (!DETECT_SCRIPT_REL.test(code)) fail('the preload helper no longer tests for modulepreload as it did');
-  return code.replace(DETECT_SCRIPT_REL, () => JSON.stringify('modulepreload'));
-}
-
-/** What the launch's code names the files of the backdrop's code by (src/launch.ts); the build writes them in. */
-const BACKDROP_MODULES = '__VELMORA_BACKDROP_MODULES__';
-
 /**
- * `launch`'s code with {@link BACKDROP_MODULES} replaced by the files, as the
- * page addresses them, of the chunk that holds `backdrop` and of the chunks
- * it imports, but for those inline in the page.
+ * The files, as the page addresses them, of the chunk that holds `backdrop`
+ * and of the chunks it imports, but for `inline`, which is in the page.
  */
-export function withBackdropModules(
-  launch: ChunkCode,
-  backdrop: string,
-  chunks: readonly ChunkGraph[],
-  inline: readonly string[],
-): string {
+export function backdropFiles(backdrop: string, chunks: readonly ChunkGraph[], inline: string): string[] {
   const holder = chunks.find((chunk) => chunk.moduleIds.includes(backdrop));
   if (holder === undefined) fail(`no chunk holds ${backdrop}`);
   const files: string[] = [];
   const add = (file: string) => {
-    if (inline.includes(file) || files.includes(file)) return;
+    if (file === inline || files.includes(file)) return;
     files.push(file);
     for (const imported of chunks.find((chunk) => chunk.fileName === file)?.imports ?? []) add(imported);
   };
   add(holder.fileName);
-  const named = new RegExp(`\\b${BACKDROP_MODULES}\\b`, 'g');
-  if (!launch.code.includes(BACKDROP_MODULES)) fail(`${launch.fileName} does not name ${BACKDROP_MODULES}`);
-  return launch.code.replace(named, () => JSON.stringify(files.map((file) => `./${file}`)));
+  return files.map((file) => `./${file}`);
 }
+
+/** What the launch's code names the files of the backdrop's code by (src/launch.ts); its build defines it. */
+const BACKDROP_MODULES = '__VELMORA_BACKDROP_MODULES__';
 
 /** Where the files that are not inline go: Vite's default for its assets. */
 const ASSETS = 'assets/';
@@ -246,58 +149,87 @@ const inAssets = (file: string) => file.startsWith(ASSETS);
  * Writes the page's start-up scripts and style into index.html at build time,
  * so that nothing is requested before the scripts run, and gives the page a
  * Content-Security-Policy that allows exactly those inline elements by hash.
- * `ahead`, the module that starts the launch, and what it imports make a
- * script of their own that runs before the entry's: a microtask checkpoint
- * follows every script, so the launch's first steps run before the rest of
- * the start-up code is even evaluated. Neither script may import anything
- * else statically; what the backdrop or one platform alone needs stays in
- * files of its own, loaded when used. The launch's script learns the files of
- * `backdrop`'s code, to fetch them from the open request on.
+ * `launch.entry`, the module that starts the launch, is left out of the web
+ * build and built on its own, to `launch.target`, as a script that runs
+ * before the entry's: a microtask checkpoint follows every script, so the
+ * launch's first steps run before the rest of the start-up code is even
+ * evaluated. The entry may import nothing else statically; what the backdrop
+ * or one platform alone needs stays in files of its own, loaded when used.
+ * The launch's script learns the files of `backdrop`'s code, to fetch them
+ * from the open request on.
  */
-export function inlineStartUp(modules: { ahead: string; backdrop: string }): Plugin {
+export function inlineStartUp(modules: { launch: { entry: string; target: string }; backdrop: string }): Plugin {
   // As the bundler names modules: with forward slashes on Windows too.
-  const ahead = normalizePath(modules.ahead);
+  const launch = normalizePath(modules.launch.entry);
   const backdrop = normalizePath(modules.backdrop);
-  const holdsAhead = (chunk: { moduleIds: readonly string[] }) => chunk.moduleIds.includes(ahead);
+  let config: ResolvedConfig | undefined;
   return {
     name: 'inline-start-up',
     apply: 'build',
-    // The entry and the launch's chunk beside index.html, so that the relative
-    // addresses in their code mean the same inline (against the page) as in their own files.
+    // The entry beside index.html, so that the relative addresses in its code mean the same inline (against the
+    // page) as in its own file.
     config: () => ({
       build: {
-        // Only the inline chunks are beside the page: a file that a lazily loaded one imports from them is no
-        // file to preload, as it has run by then.
+        // The entry is in the page: a file that a lazily loaded one imports from it is no file to preload, as it
+        // has run by then.
         modulePreload: { resolveDependencies: (_file, dependencies) => dependencies.filter(inAssets) },
         rolldownOptions: {
-          output: {
-            entryFileNames: '[name]-[hash].js',
-            chunkFileNames: (chunk) => (holdsAhead(chunk) ? '[name]-[hash].js' : `${ASSETS}[name]-[hash].js`),
-            codeSplitting: { groups: [{ name: 'launch', test: (id) => id === ahead }] },
-          },
+          output: { entryFileNames: '[name]-[hash].js', chunkFileNames: `${ASSETS}[name]-[hash].js` },
         },
       },
     }),
-    transform: {
-      filter: { id: /^\0vite\/preload-helper/ },
-      handler: (code) => preloadWithoutTest(code),
+    configResolved: (resolved) => {
+      config = resolved;
+    },
+    // Ahead of Vite's own resolver, which would take the module into the web build.
+    resolveId: {
+      order: 'pre',
+      filter: { id: new RegExp(`${escapeRegExp(launch.slice(launch.lastIndexOf('/') + 1))}$`) },
+      async handler(source, importer) {
+        const resolved = await this.resolve(source, importer, { skipSelf: true });
+        return resolved?.id === launch ? { id: LAUNCH_MODULE, external: true } : null;
+      },
     },
     // Last, once every other plugin has written the final code of each chunk
     // (Vite fills in its preload lists only now) and the page.
     generateBundle: {
       order: 'post',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset' || typeof page.source !== 'string') fail('no index.html in the bundle');
+        if (config === undefined) fail('the build ran without its config');
         const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
         const entries = chunks.filter((file) => file.isEntry && file.facadeModuleId?.endsWith('/index.html') === true);
         const [entry, ...more] = entries;
-        if (entry === undefined || more.length > 0)
+        if (entry === undefined || more.length > 0) {
           fail(`expected one entry chunk for the page, found ${entries.length}`);
-        const launch = chunks.find(holdsAhead);
-        if (launch === undefined || launch === entry) fail(`no chunk of its own for ${ahead}`);
-        launch.code = withBackdropModules(launch, backdrop, chunks, [launch.fileName, entry.fileName]);
-        page.source = inlinePage(page.source, [launch, entry], bundle);
+        }
+        const target = config.build.target;
+        const settings: BuildSettings = {
+          root: config.root,
+          logLevel: config.logLevel ?? 'info',
+          define: config.define ?? {},
+          target: typeof target === 'string' ? target : 'esnext',
+        };
+        const launchScript = await buildLaunch(launch, {
+          ...settings,
+          target: modules.launch.target,
+          define: {
+            ...settings.define,
+            [BACKDROP_MODULES]: JSON.stringify(backdropFiles(backdrop, chunks, entry.fileName)),
+          },
+        });
+        for (const { fileName, code } of launchScript.files) this.emitFile({ type: 'prebuilt-chunk', fileName, code });
+        for (const [fileName, code] of await importingEntry(chunks, entry, settings)) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') fail(`no chunk ${fileName} in the bundle`);
+          chunk.code = code;
+        }
+        const scripts = [
+          { file: modules.launch.entry, text: launchScript.script },
+          { file: entry.fileName, text: await entryScript(entry, settings) },
+        ];
+        page.source = inlinePage(page.source, scripts, entry, bundle);
       },
     },
   };

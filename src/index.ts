@@ -1,5 +1,6 @@
-// The launch first (see start.ts), then the toolkit and the shell that shows it.
-import './start.ts';
+// The page's entry: this start's launch, started first (start.ts), then the
+// toolkit and the shell that shows it.
+import { launch } from './start.ts';
 import { main } from './main.ts';
 
-main();
+main(launch);

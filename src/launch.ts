@@ -7,32 +7,54 @@ import type { Platform } from './platform/platform.ts';
 import { openExternally, type UrlLauncher } from './platform/url-launcher.ts';
 
 /**
- * The launch page's state: opens the web app once per start and tracks
- * whether a browser launch has completed. It tells its listeners of each
- * change: the launcher asked, `isLoading` cleared.
+ * Where a start's launch stands. `launching` until the launcher has been
+ * asked to open the address (`asked`), or has answered that it cannot or
+ * failed to answer (`refused`); `completed` once the open request has. A
+ * launch moves only forward, along those steps.
  */
-export class _PWAPageState {
-  /** True until a browser launch has completed; never true again after that. */
-  isLoading = true;
+export type LaunchPhase = 'launching' | 'asked' | 'refused' | 'completed';
+
+const NEXT: Readonly<Record<LaunchPhase, readonly LaunchPhase[]>> = {
+  launching: ['asked', 'refused'],
+  asked: ['completed'],
+  refused: [],
+  completed: [],
+};
+
+/** Whether the launcher has been asked to open the address by `phase`: from then on, the backdrop is readied. */
+export const openRequested = (phase: LaunchPhase): boolean => phase === 'asked' || phase === 'completed';
+
+/** What the page and its spinner read of a launch: its phase, and each change of it. */
+export interface LaunchPhases {
+  readonly phase: LaunchPhase;
+  /** Calls `listener` once after each change of {@link phase}, until the returned function is called. */
+  listen(listener: () => void): () => void;
+}
+
+/**
+ * The launch page's state: opens the web app once per start, and keeps where
+ * that launch stands.
+ */
+export class _PWAPageState implements LaunchPhases {
   /** The address named in the failure message. */
   readonly url: string = TARGET_ADDRESS;
 
   readonly #services: Platform;
   readonly #listeners = new Set<() => void>();
-  #asked: boolean | undefined;
+  #phase: LaunchPhase = 'launching';
   #started = false;
 
   constructor(services: Platform) {
-    this.#services = { preferences: services.preferences, urlLauncher: this.#noting(services.urlLauncher) };
+    this.#services = { preferences: services.preferences, urlLauncher: this.#watched(services.urlLauncher) };
   }
 
-  /**
-   * Whether the launcher has been asked to open the address (true), or has
-   * answered that it cannot, or failed to answer (false): the two ends of a
-   * launch's first step. Undefined before either; the first one stays.
-   */
-  get asked(): boolean | undefined {
-    return this.#asked;
+  get phase(): LaunchPhase {
+    return this.#phase;
+  }
+
+  /** True until a browser launch has completed; never true again after that. */
+  get isLoading(): boolean {
+    return this.#phase !== 'completed';
   }
 
   /** Starts the launch procedure; it runs once per state, however often this is called. */
@@ -43,7 +65,6 @@ export class _PWAPageState {
     void this._checkAndOpenBrowser();
   }
 
-  /** Calls `listener` after each change, until the returned function is called. */
   listen(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => {
@@ -69,26 +90,20 @@ export class _PWAPageState {
   /** Hands the target address to the system's browser; fails when nothing can open it. */
   async _openInChromeBrowser(): Promise<void> {
     await openExternally(this.#services.urlLauncher, LAUNCH_ADDRESS, this.url);
-    this.isLoading = false;
-    this.#changed();
+    this.#advance('completed');
   }
 
-  /** `launcher`, noting in {@link asked} when it has been asked to open an address, or has said it cannot. */
-  #noting(launcher: UrlLauncher): UrlLauncher {
-    const note = (opening: boolean) => {
-      if (this.#asked !== undefined) return;
-      this.#asked = opening;
-      this.#changed();
-    };
+  /** `launcher`, moving the launch on once it has been asked to open an address, or has said it cannot. */
+  #watched(launcher: UrlLauncher): UrlLauncher {
     return {
       canLaunch: (url) =>
         launcher.canLaunch(url).then(
           (can) => {
-            if (!can) note(false);
+            if (!can) this.#advance('refused');
             return can;
           },
           (error: unknown) => {
-            note(false);
+            this.#advance('refused');
             throw error;
           },
         ),
@@ -96,28 +111,31 @@ export class _PWAPageState {
         try {
           return launcher.launchExternal(url);
         } finally {
-          note(true);
+          this.#advance('asked');
         }
       },
     };
   }
 
-  #changed(): void {
+  /** Moves the launch on to `phase`, telling the listeners, unless it is not the next step from where it stands. */
+  #advance(phase: LaunchPhase): void {
+    if (!NEXT[this.#phase].includes(phase)) return;
+    this.#phase = phase;
     for (const listener of [...this.#listeners]) listener();
   }
 }
 
-let current: _PWAPageState | undefined;
-
-// Written in by the build (build/inline-start-up.ts): the files of the
-// backdrop's code, as the page addresses them. Unbuilt, there are none.
+// Written in by the build: the files of the backdrop's code, as the page
+// addresses them. Unbuilt, there are none.
 declare const __VELMORA_BACKDROP_MODULES__: readonly string[] | undefined;
 
 /**
- * Fetches and compiles the backdrop's code without running it: the page runs
- * it once the toolkit, which it needs, has been evaluated, and finds it ready.
+ * Readies the backdrop for the window: fetches and decodes its picture, and
+ * fetches and compiles its code without running it (the page runs it once
+ * the toolkit, which it needs, has been evaluated, and finds it ready).
  */
-function preloadBackdropCode(): void {
+function prepareBackdrop(): void {
+  void preparePictures(window.innerWidth, window.innerHeight);
   if (typeof __VELMORA_BACKDROP_MODULES__ === 'undefined') return;
   for (const href of __VELMORA_BACKDROP_MODULES__) {
     const link = document.createElement('link');
@@ -129,29 +147,17 @@ function preloadBackdropCode(): void {
 
 /**
  * Creates a start's launch page state on `services` and starts its
- * procedure. The entry point calls it once, before the toolkit is loaded;
- * every launch page placed from then on shows this state.
+ * procedure, before the toolkit is loaded. The backdrop is readied from the
+ * open request on, in a browser before the toolkit has even been evaluated,
+ * so that it finds its picture and code ready once the launch has completed.
+ * The launch page fills the window.
  */
 export function startLaunch(services: Platform): _PWAPageState {
-  const state = new _PWAPageState(services);
-  current = state;
-  // The backdrop's picture and code are fetched from the open request on, in
-  // a browser before the toolkit has even been evaluated, so that the
-  // backdrop finds them ready once the launch has completed. The launch page
-  // fills the window.
-  const stop = state.listen(() => {
-    if (state.asked === undefined) return;
+  const launch = new _PWAPageState(services);
+  const stop = launch.listen(() => {
     stop();
-    if (!state.asked) return;
-    void preparePictures(window.innerWidth, window.innerHeight);
-    preloadBackdropCode();
+    if (openRequested(launch.phase)) prepareBackdrop();
   });
-  state.start();
-  return state;
-}
-
-/** The state that {@link startLaunch} made; the launch page shows it, and starts nothing itself. */
-export function startedLaunch(): _PWAPageState {
-  if (current === undefined) throw new Error('The launch page was placed before the launch was started.');
-  return current;
+  launch.start();
+  return launch;
 }

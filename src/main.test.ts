@@ -10,8 +10,8 @@ import {
   TARGET_ADDRESS,
   WIDE_PICTURE,
 } from './app-config.ts';
-import { startLaunch } from './launch.ts';
-import { _PWAPageState, main } from './main.ts';
+import { startLaunch, type LaunchPhase } from './launch.ts';
+import { _PWAPageState, main, PWAPage } from './main.ts';
 import type { Platform } from './platform/platform.ts';
 import { shadowPath } from '../test/shadow-path.ts';
 import { unhandledRejections } from '../test/unhandled-rejections.ts';
@@ -100,6 +100,14 @@ function scriptedPlatform(script: Script, isLoading: () => boolean) {
   return { platform, log };
 }
 
+// What the state tells its listeners, for each phase it moves to.
+const TOLD: Record<LaunchPhase, string> = {
+  launching: 'launching',
+  asked: 'asked to open',
+  refused: 'asked and cannot',
+  completed: 'launched',
+};
+
 /**
  * Runs one start (the state created and started, as the entry point does),
  * noting in the log what the state tells its listeners, and waits until the
@@ -114,7 +122,7 @@ async function start(script: Script) {
   const state = new _PWAPageState(platform);
   created.state = state;
   state.listen(() => {
-    log.push(`told: ${state.isLoading ? `asked ${state.asked === true ? 'to open' : 'and cannot'}` : 'launched'}`);
+    log.push(`told: ${TOLD[state.phase]}`);
   });
   try {
     state.start();
@@ -207,6 +215,26 @@ describe('launch procedure', () => {
     expect(run.failures).toEqual(failures);
     expect(run.isLoading).toBe(!calls.includes(launched));
   });
+
+  it('keeps a completed launch completed, and tells nothing, whatever a later launch on the same state meets', async () => {
+    const script: Script = { stored: TARGET_ADDRESS };
+    const created: { state?: _PWAPageState } = {};
+    const { platform, log } = scriptedPlatform(script, () => created.state?.isLoading ?? true);
+    const state = new _PWAPageState(platform);
+    created.state = state;
+    state.start();
+    await until(() => {
+      expect(state.phase).toBe('completed');
+    });
+    const told: LaunchPhase[] = [];
+    state.listen(() => told.push(state.phase));
+    script.canLaunch = false;
+    await expect(state._openInChromeBrowser()).rejects.toThrow(couldNotLaunch);
+    script.canLaunch = true;
+    await state._openInChromeBrowser();
+    expect(log.slice(-2)).toEqual([`can ${LAUNCH_ADDRESS} (launched)`, `open ${LAUNCH_ADDRESS} (launched)`]);
+    expect({ phase: state.phase, told }).toEqual({ phase: 'completed', told: [] });
+  });
 });
 
 describe('<my-app>', () => {
@@ -229,13 +257,14 @@ describe('<my-app>', () => {
     const canLaunch = vi.fn(() => answer.promise);
     let finishLaunch: (done: boolean) => void = () => undefined;
     const launchExternal = vi.fn(() => new Promise<boolean>((resolve) => (finishLaunch = resolve)));
-    startLaunch({
-      preferences: {
-        load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
-      },
-      urlLauncher: { canLaunch, launchExternal },
-    });
-    main();
+    main(
+      startLaunch({
+        preferences: {
+          load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
+        },
+        urlLauncher: { canLaunch, launchExternal },
+      }),
+    );
     const app = document.querySelector('my-app');
     expect(app).not.toBeNull();
     await until(() => {
@@ -299,14 +328,15 @@ describe('<my-app>', () => {
     const never = new Promise<never>(() => undefined);
     const canLaunch = vi.fn(async () => (stalled === 'canLaunch' ? never : true));
     const launchExternal = vi.fn(async () => true);
-    startLaunch({
-      preferences: {
-        load: async () =>
-          stalled === 'load' ? never : { getString: () => TARGET_ADDRESS, setString: async () => undefined },
-      },
-      urlLauncher: { canLaunch, launchExternal },
-    });
-    main();
+    main(
+      startLaunch({
+        preferences: {
+          load: async () =>
+            stalled === 'load' ? never : { getString: () => TARGET_ADDRESS, setString: async () => undefined },
+        },
+        urlLauncher: { canLaunch, launchExternal },
+      }),
+    );
     await until(() => {
       expect(page()).toBeInstanceOf(HTMLElement);
     });
@@ -382,7 +412,7 @@ describe('the launch page, however often it is placed', () => {
     const { platform, log } = scriptedPlatform({}, () => created.state?.isLoading ?? true);
     const launch = startLaunch(platform);
     created.state = launch;
-    const pages = await place(() => document.createElement('pwa-page'), launch);
+    const pages = await place(() => new PWAPage(launch), launch);
     await until(() => {
       expect(pages.map((page) => page.shadowRoot?.querySelector('random-image-page') ?? null)).not.toContain(null);
     });

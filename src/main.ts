@@ -1,6 +1,6 @@
 import { css, html, LitElement, unsafeCSS } from 'lit';
 import { APP_LOCALE, APP_TITLE, BROWN, PRIMARY_COLOUR, SURFACE_COLOUR } from './app-config.ts';
-import { startedLaunch } from './launch.ts';
+import { openRequested, type _PWAPageState } from './launch.ts';
 import { SpinnerGate } from './spinner-gate.ts';
 
 // Defined apart from the toolkit, so that a start runs it before the toolkit's code is evaluated.
@@ -20,23 +20,24 @@ export class PWAPage extends LitElement {
     }
   `;
 
-  // The start's one state, whichever page shows it and however often it is attached.
-  readonly #state = startedLaunch();
+  readonly #launch: _PWAPageState;
+  readonly #spinner: SpinnerGate;
 
-  readonly #spinner = new SpinnerGate(this, () => this.#state.isLoading);
-
-  constructor() {
+  /** `launch`: the start's one launch, which this page shows however often it is attached; it starts nothing itself. */
+  constructor(launch: _PWAPageState) {
     super();
+    this.#launch = launch;
+    this.#spinner = new SpinnerGate(this, launch);
     let stopListening: (() => void) | undefined;
     const show = () => {
-      const { asked } = this.#state;
-      if (asked !== undefined) this.#spinner.asked(asked);
+      // Run once the toolkit it needs has been evaluated; the launch fetched it from the open request on.
+      if (openRequested(launch.phase)) void import('./random-image-page.ts');
       this.requestUpdate();
     };
-    // The state may have changed while the page was not attached, or before it was made.
+    // The launch may have moved on while the page was not attached, or before it was made.
     this.addController({
       hostConnected: () => {
-        stopListening ??= this.#state.listen(show);
+        stopListening ??= launch.listen(show);
         show();
       },
       hostDisconnected: () => {
@@ -47,7 +48,7 @@ export class PWAPage extends LitElement {
   }
 
   protected override render() {
-    return this.#state.isLoading
+    return this.#launch.isLoading
       ? html`<md-circular-progress indeterminate aria-label="Opening ${APP_TITLE}"></md-circular-progress>`
       : html`<random-image-page></random-image-page>`;
   }
@@ -80,6 +81,14 @@ export class MyApp extends LitElement {
     }
   `;
 
+  readonly #page: PWAPage;
+
+  /** `launch`: the start's launch, which the launch page shows. */
+  constructor(launch: _PWAPageState) {
+    super();
+    this.#page = new PWAPage(launch);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = APP_TITLE;
@@ -88,7 +97,7 @@ export class MyApp extends LitElement {
 
   protected override render() {
     // The page's one landmark, so that assistive tools find all of it in one.
-    return html`<main><pwa-page></pwa-page></main>`;
+    return html`<main>${this.#page}</main>`;
   }
 }
 
@@ -102,7 +111,7 @@ declare global {
   }
 }
 
-/** Starts the app: puts the shell into the document. Command-line arguments are not read. */
-export function main(): void {
-  document.body.replaceChildren(new MyApp());
+/** Starts the app: puts the shell, showing `launch`, into the document. Command-line arguments are not read. */
+export function main(launch: _PWAPageState): void {
+  document.body.replaceChildren(new MyApp(launch));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
-import { _PWAPageState } from '../launch.ts';
+import { _PWAPageState, openRequested, type LaunchPhase } from '../launch.ts';
 import { desktopPlatform } from './desktop.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
 import { unhandledRejections } from '../../test/unhandled-rejections.ts';
@@ -111,7 +111,9 @@ describe('a start on the desktop adapter', () => {
         launch.start();
         await vi.waitFor(() => {
           expect(log).toEqual(calls);
-          expect(launch.asked).toBe(canOpen);
+          expect(launch.phase).toSatisfy((phase: LaunchPhase) =>
+            canOpen ? openRequested(phase) : phase === 'refused',
+          );
         });
         await new Promise((resolve) => setTimeout(resolve, 20));
         expect(log).toEqual(calls);
