@@ -219,7 +219,7 @@ describe('a start on Android, whose activity made the hand-off as it was created
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
     const state = startLaunch(withLoadBoundedByTimeout(capacitorPlatform()));
-    main();
+    main(state);
     return state;
   }
 
