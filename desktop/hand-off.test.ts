@@ -36,9 +36,8 @@ function run() {
   return {
     system,
     handOffs,
-    first: () => handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS),
-    later: (beforeHandOff: () => void = () => undefined) =>
-      handOffs.laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS, beforeHandOff),
+    first: () => handOffs.firstStart(),
+    later: (beforeHandOff: () => void = () => undefined) => handOffs.laterStart(beforeHandOff),
     pageOpens: () => handOffs.page.launchExternal(LAUNCH_ADDRESS),
     succeed: () => {
       settleAll(({ resolve }) => {

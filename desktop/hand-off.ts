@@ -1,4 +1,4 @@
-import { isTargetAddress } from '../src/app-config.ts';
+import { isTargetAddress, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { openExternally, refuseOtherAddresses, type UrlLauncher } from '../src/platform/url-launcher.ts';
 
 /** A double-click arrives as two starts; a browser takes a second or two to show, and users click again meanwhile. */
@@ -19,20 +19,20 @@ export interface SystemBrowser {
  */
 export interface HandOff {
   /**
-   * The first start's hand-off, made at once: asks whether `url` can be
-   * opened and, if so, hands it over before anything else is waited for.
-   * Settles when the system has taken it; fails with "Could not launch " and
-   * `named` when the address cannot be opened. Called once, before the page
-   * can ask anything.
+   * The first start's hand-off, made at once: asks whether the web app's
+   * address can be opened and, if so, hands it over before anything else is
+   * waited for. Settles when the system has taken it; fails with "Could not
+   * launch " and the target address when it cannot be opened. Called once,
+   * before the page can ask anything.
    */
-  firstStart(url: string, named: string): Promise<void>;
+  firstStart(): Promise<void>;
   /**
    * A later start's: merges into the first start's while that has yet to be
    * made, and into a hand-off begun less than {@link HAND_OFF_MERGE_MS} ago,
    * settled or not, calling nothing. Otherwise it calls `beforeHandOff` at
    * once, then asks the system anew and hands the address over.
    */
-  laterStart(url: string, named: string, beforeHandOff: () => void): Promise<void>;
+  laterStart(beforeHandOff: () => void): Promise<void>;
   /**
    * The page's launcher. Its question about the web app's address gets the
    * answer that the first start's had, so the system is asked once; its
@@ -98,25 +98,24 @@ export function handOff(system: SystemBrowser): HandOff {
   const ask = async (url: string) => system.canOpen(url);
 
   return {
-    firstStart(url, named) {
+    firstStart() {
       started = true;
       let answer: boolean;
       try {
-        refuseOtherAddresses(url);
-        answer = system.canOpen(url);
+        answer = system.canOpen(LAUNCH_ADDRESS);
       } catch (error) {
         // The page's question then goes to the system itself.
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
       asked = Promise.resolve(answer);
-      if (!answer) return Promise.reject(new Error(`Could not launch ${named}`));
-      first = handOver(url);
+      if (!answer) return Promise.reject(new Error(`Could not launch ${TARGET_ADDRESS}`));
+      first = handOver(LAUNCH_ADDRESS);
       return first.answer.then(() => undefined);
     },
-    async laterStart(url, named, beforeHandOff) {
+    async laterStart(beforeHandOff) {
       if (!started || merging() !== undefined) return;
       beforeHandOff();
-      await openExternally({ canLaunch: ask, launchExternal: open }, url, named);
+      await openExternally({ canLaunch: ask, launchExternal: open }, LAUNCH_ADDRESS);
     },
     page: {
       canLaunch: (url) => (isTargetAddress(url) ? (asked ??= ask(url)) : ask(url)),

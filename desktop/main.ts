@@ -1,5 +1,5 @@
 import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'electron';
-import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
+import { APP_TITLE } from '../src/app-config.ts';
 import type { DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
 import { handOff, type HandOff } from './hand-off.ts';
@@ -75,7 +75,7 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     if (window === undefined) return;
     const raised = window;
     handOffs
-      .laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS, () => {
+      .laterStart(() => {
         // restore() would also bring a maximised window down to its normal size.
         if (raised.isMinimized()) raised.restore();
         raised.show();
@@ -119,7 +119,7 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     // The address goes to the browser from here, at ready: the page's first
     // script would run only after the page's load and parse. The page's own
     // request is answered by this one.
-    handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
+    handOffs.firstStart().catch((error: unknown) => {
       failed(error);
     });
     shown.on('closed', () => {

@@ -55,7 +55,7 @@ let handOffs: HandOff;
 function hostReady(): Promise<string> {
   handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
   registerIpcHandlers(() => appWindow as never, bridgeHost(store, handOffs));
-  return handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).then(
+  return handOffs.firstStart().then(
     () => 'handed over',
     (error: unknown) => String(error),
   );

@@ -68,7 +68,7 @@ export class _PWAPageState {
 
   /** Hands the target address to the system's browser; fails when nothing can open it. */
   async _openInChromeBrowser(): Promise<void> {
-    await openExternally(this.#services.urlLauncher, LAUNCH_ADDRESS, this.url);
+    await openExternally(this.#services.urlLauncher, LAUNCH_ADDRESS);
     this.isLoading = false;
     this.#changed();
   }
