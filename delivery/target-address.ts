@@ -1,5 +1,5 @@
 import { DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 
 /**
  * Returns `raw` when it is an absolute https origin written in canonical form

@@ -1,4 +1,5 @@
 import { PREFERENCE_LOAD_TIMEOUT_MS } from '../app-config.ts';
+import { reasonOf } from '../errors.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 
@@ -18,11 +19,6 @@ export function loadedStore(
       values.set(key, value);
     },
   };
-}
-
-/** What `error` says, for a message of one's own. */
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
