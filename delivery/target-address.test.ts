@@ -56,6 +56,20 @@ describe('target address', () => {
     expect(() => checkTargetAddress(raw)).toThrow(refusal);
   });
 
+  it.each([
+    { name: 'a short value, whole', raw: 'http://x', got: '"http://x"' },
+    {
+      name: 'a long value, cut to its first 32 characters',
+      raw: `https://velmora.app/${'x'.repeat(12)}${'y'.repeat(100_000)}`,
+      got: `"https://velmora.app/${'x'.repeat(12)}"… (100032 characters)`,
+    },
+  ])('quotes $name in the refusal', ({ raw, got }) => {
+    expect(refusalOf(raw)).toBe(
+      `${TARGET_ADDRESS_ENV} must be an absolute https origin with scheme and host only, ` +
+        `such as ${DEFAULT_TARGET_ADDRESS}; got ${got}`,
+    );
+  });
+
   it('is checked by every build: a bad setting fails it, a good one is compiled in', () => {
     expect(() => buildDefines({ [TARGET_ADDRESS_ENV]: 'http://velmora.app' })).toThrow(refusal);
     expect(buildDefines({ [TARGET_ADDRESS_ENV]: 'https://app.example.test' })).toEqual({

@@ -1,5 +1,6 @@
 import { DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
 import { reasonOf } from '../src/errors.ts';
+import { quoted } from './quoted.ts';
 
 /**
  * Returns `raw` when it is an absolute https origin written in canonical form
@@ -18,7 +19,7 @@ export function checkTargetAddress(raw: string): string {
   if (url?.protocol !== 'https:' || url.port !== '' || url.origin !== raw) {
     throw new Error(
       `${TARGET_ADDRESS_ENV} must be an absolute https origin with scheme and host only, ` +
-        `such as ${DEFAULT_TARGET_ADDRESS}; got ${JSON.stringify(raw)}`,
+        `such as ${DEFAULT_TARGET_ADDRESS}; got ${quoted(raw)}`,
     );
   }
   return raw;
