@@ -17,7 +17,7 @@ export interface SystemBrowser {
  * start's itself, a later start makes its own unless it merges into another,
  * and the page's requests are answered from them.
  */
-export interface HandOff {
+export interface HandOffs {
   /**
    * The first start's hand-off, made at once: asks whether the web app's
    * address can be opened and, if so, hands it over before anything else is
@@ -61,17 +61,17 @@ interface OpenRequest {
 }
 
 /** The hand-offs of one run of the desktop app, each made by `system`. */
-export function handOff(system: SystemBrowser): HandOff {
+export function createHandOffs(system: SystemBrowser): HandOffs {
   /** Every hand-off of the run, oldest first. */
   const requests: OpenRequest[] = [];
   /** The first start's, if it handed the address over. */
   let first: OpenRequest | undefined;
   /** The first start's answer to whether the address can be opened, which the page's question gets. */
-  let asked: Promise<boolean> | undefined;
+  let firstAnswer: Promise<boolean> | undefined;
   /** Whether the first start has come: a later start before it is served by it. */
-  let started = false;
+  let firstStartCame = false;
   /** What the page's next open request is: its first, a later one, or one of a page reloaded. */
-  let pageAsks: 'first' | 'again' | 'reloaded' = 'first';
+  let pageRequest: 'first' | 'again' | 'reloaded' = 'first';
 
   // The one merge rule, for later starts and the page's later requests alike.
   // From when the hand-off began, not from its settlement: a system that
@@ -95,11 +95,11 @@ export function handOff(system: SystemBrowser): HandOff {
 
   const open = (url: string) => (merging() ?? handOver(url)).answer;
 
-  const ask = async (url: string) => system.canOpen(url);
+  const canOpen = async (url: string) => system.canOpen(url);
 
   return {
     firstStart() {
-      started = true;
+      firstStartCame = true;
       let answer: boolean;
       try {
         answer = system.canOpen(LAUNCH_ADDRESS);
@@ -107,34 +107,34 @@ export function handOff(system: SystemBrowser): HandOff {
         // The page's question then goes to the system itself.
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
-      asked = Promise.resolve(answer);
+      firstAnswer = Promise.resolve(answer);
       if (!answer) return Promise.reject(new Error(`Could not launch ${TARGET_ADDRESS}`));
       first = handOver(LAUNCH_ADDRESS);
       return first.answer.then(() => undefined);
     },
     async laterStart(beforeHandOff) {
-      if (!started || merging() !== undefined) return;
+      if (!firstStartCame || merging() !== undefined) return;
       beforeHandOff();
-      await openExternally({ canLaunch: ask, launchExternal: open }, LAUNCH_ADDRESS);
+      await openExternally({ canLaunch: canOpen, launchExternal: open }, LAUNCH_ADDRESS);
     },
     page: {
-      canLaunch: (url) => (isTargetAddress(url) ? (asked ??= ask(url)) : ask(url)),
+      canLaunch: (url) => (isTargetAddress(url) ? (firstAnswer ??= canOpen(url)) : canOpen(url)),
       async launchExternal(url) {
         refuseOtherAddresses(url);
         // The page belongs to the first start, whose hand-off it had; reloaded,
         // it is told of one made since, rather than opening a second tab.
         let own: OpenRequest | undefined;
-        if (pageAsks === 'first') {
+        if (pageRequest === 'first') {
           own = first;
-          pageAsks = 'again';
-        } else if (pageAsks === 'reloaded') {
+          pageRequest = 'again';
+        } else if (pageRequest === 'reloaded') {
           own = requests.findLast((request) => request.taken) ?? first;
         }
         return own !== undefined ? own.answer : open(url);
       },
     },
     reloading() {
-      pageAsks = 'reloaded';
+      pageRequest = 'reloaded';
     },
   };
 }

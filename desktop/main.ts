@@ -2,7 +2,7 @@ import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'e
 import { APP_TITLE } from '../src/app-config.ts';
 import type { DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
-import { handOff, type HandOff } from './hand-off.ts';
+import { createHandOffs, type HandOffs } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { preferenceFile, type PreferenceFile } from './store.ts';
@@ -56,7 +56,7 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     () => undefined,
   );
 
-  const handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  const handOffs = createHandOffs({ canOpen: canOpenExternal, open: openExternal });
 
   registerIpcHandlers(() => window?.webContents, bridgeHost(preferences, handOffs));
 
@@ -133,7 +133,7 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
 }
 
 /** The bridge's calls as the main process answers them: from the preference file, and through the hand-offs. */
-export function bridgeHost(preferences: PreferenceFile, handOffs: HandOff): DesktopBridge {
+export function bridgeHost(preferences: PreferenceFile, handOffs: HandOffs): DesktopBridge {
   return {
     loadPreferences: () => preferences.load(),
     setPreference: (key, value) => preferences.set(key, value),
@@ -148,7 +148,7 @@ export function bridgeHost(preferences: PreferenceFile, handOffs: HandOff): Desk
  * focuses it: its page is reloaded once, and if it goes again the app quits.
  * A hung one is crashed, to take the same road.
  */
-function recoverRenderer(contents: WebContents, handOffs: HandOff): void {
+function recoverRenderer(contents: WebContents, handOffs: HandOffs): void {
   let reloaded = false;
   contents.on('render-process-gone', (_event, { reason }) => {
     if (contents.isDestroyed()) return;

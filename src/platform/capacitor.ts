@@ -75,8 +75,8 @@ async function load(): Promise<PreferenceStore> {
  * adapter, is answered from the same start's.
  */
 export function capacitorPlatform(): Platform {
-  let handOff: Promise<HandOffAnswer | undefined> | undefined;
-  const madeNatively = () => (handOff ??= nativeHandOff());
+  let nativeAnswer: Promise<HandOffAnswer | undefined> | undefined;
+  const madeNatively = () => (nativeAnswer ??= nativeHandOff());
   let opened = false;
 
   // This adapter asks native code for the store and the can-open answer together, as it is made: both cross the bridge.
