@@ -1,5 +1,5 @@
 import { isTargetAddress, LAUNCH_ADDRESS } from '../app-config.ts';
-import { askedAhead } from './asked-ahead.ts';
+import { withEarlyAnswers } from './early-answers.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { loadedStore } from './loaded-store.ts';
@@ -80,7 +80,7 @@ export function capacitorPlatform(): Platform {
   let opened = false;
 
   // This adapter asks native code for the store and the can-open answer together, as it is made: both cross the bridge.
-  return askedAhead(
+  return withEarlyAnswers(
     {
       preferences: { load },
       urlLauncher: {
