@@ -48,10 +48,10 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
   // the read has settled by then (it normally has), so that the page's load
   // needs no round trip. The window never waits for it: otherwise nothing is
   // handed over and the page loads over IPC, from memory once the read is done.
-  let read: Record<string, string> | undefined;
+  let loadedPreferences: Record<string, string> | undefined;
   preferences.load().then(
     (values) => {
-      read = values;
+      loadedPreferences = values;
     },
     () => undefined,
   );
@@ -76,10 +76,7 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     const raised = window;
     handOffs
       .laterStart(() => {
-        // restore() would also bring a maximised window down to its normal size.
-        if (raised.isMinimized()) raised.restore();
-        raised.show();
-        raised.focus();
+        raise(raised);
       })
       .catch((error: unknown) => {
         failed(error);
@@ -97,38 +94,70 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     app.quit();
   });
 
-  void app.whenReady().then(() => {
-    denyAllPermissions(session.defaultSession);
-    protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
-    // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.
-    Menu.setApplicationMenu(
-      platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
-    );
-
-    const shown = new BrowserWindow(windowOptions(preloadScript, read));
-    window = shown;
-    // Shown at once, before its page has painted (its background is the
-    // page's colour), and before the hand-off, so that the browser, asked
-    // after, comes up over it and keeps the keyboard. Shown after the
-    // hand-off, even without focus, it would cover the browser: Windows puts
-    // a window shown without activation at the top of the others, macOS
-    // orders it in front regardless (and has made the app its user started
-    // the active one); only some Linux window managers would stack it below.
-    shown.show();
-    trace('window shown');
-    // The address goes to the browser from here, at ready: the page's first
-    // script would run only after the page's load and parse. The page's own
-    // request is answered by this one.
+  // The address goes to the browser from here, at ready, just after the
+  // window is shown: the page's first script would run only after the page's
+  // load and parse. The page's own request is answered by this one.
+  function handOverAtReady(): void {
     handOffs.firstStart().catch((error: unknown) => {
       failed(error);
     });
+  }
+
+  void app.whenReady().then(() => {
+    denyAllPermissions(session.defaultSession);
+    serveApp(webRoot, pagePolicy);
+    setApplicationMenu(platform);
+    const shown = showWindow(preloadScript, loadedPreferences);
+    window = shown;
+    handOverAtReady();
     shown.on('closed', () => {
       window = undefined;
     });
-    recoverRenderer(shown.webContents, handOffs);
-    shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
-      console.error(error);
-    });
+    loadPage(shown, handOffs);
+  });
+}
+
+/** Answers the app's scheme from the built web app in `webRoot`, under the page's policy. */
+function serveApp(webRoot: string, pagePolicy: string): void {
+  protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
+}
+
+/** macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none. */
+function setApplicationMenu(platform: NodeJS.Platform): void {
+  Menu.setApplicationMenu(
+    platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
+  );
+}
+
+/**
+ * The app's window, handed `preferences` for the page's first load when they
+ * have been read. Shown at once, before its page has painted (its background
+ * is the page's colour), and before the hand-off, so that the browser, asked
+ * after, comes up over it and keeps the keyboard. Shown after the hand-off,
+ * even without focus, it would cover the browser: Windows puts a window shown
+ * without activation at the top of the others, macOS orders it in front
+ * regardless (and has made the app its user started the active one); only
+ * some Linux window managers would stack it below.
+ */
+function showWindow(preloadScript: string, preferences: Readonly<Record<string, string>> | undefined): BrowserWindow {
+  const shown = new BrowserWindow(windowOptions(preloadScript, preferences));
+  shown.show();
+  trace('window shown');
+  return shown;
+}
+
+/** Brings `window` to the front, restored first if minimised: restore() would also bring a maximised one down. */
+function raise(window: BrowserWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+/** Loads the app's page into `shown`, whose renderer is recovered if it goes. */
+function loadPage(shown: BrowserWindow, handOffs: HandOffs): void {
+  recoverRenderer(shown.webContents, handOffs);
+  shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
+    console.error(error);
   });
 }
 
