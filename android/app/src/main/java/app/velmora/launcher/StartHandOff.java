@@ -73,24 +73,24 @@ public final class StartHandOff {
      * to the system.
      */
     public static StartHandOff atCreate(String address, boolean restored, SystemBrowser browser) {
-        String named = address == null ? "" : address;
-        if (restored) return new StartHandOff(Outcome.MADE_EARLIER, named);
-        if (!isWebAppOrigin(named)) return new StartHandOff(Outcome.NOT_MADE, named);
+        String given = address == null ? "" : address;
+        if (restored) return new StartHandOff(Outcome.MADE_EARLIER, given);
+        if (!isWebAppOrigin(given)) return new StartHandOff(Outcome.NOT_MADE, given);
         boolean canOpen;
         try {
-            canOpen = browser.canOpen(named);
+            canOpen = browser.canOpen(given);
         } catch (RuntimeException unanswered) {
             // The page then asks the system itself, and meets its answer there.
-            return new StartHandOff(Outcome.NOT_MADE, named);
+            return new StartHandOff(Outcome.NOT_MADE, given);
         }
-        if (!canOpen) return new StartHandOff(Outcome.CANNOT_OPEN, named);
+        if (!canOpen) return new StartHandOff(Outcome.CANNOT_OPEN, given);
         try {
-            browser.open(named);
+            browser.open(given);
         } catch (RuntimeException refused) {
             // ActivityNotFoundException, SecurityException: the launcher plugin reports these as completed: false.
-            return new StartHandOff(Outcome.OPEN_FAILED, named);
+            return new StartHandOff(Outcome.OPEN_FAILED, given);
         }
-        return new StartHandOff(Outcome.HANDED_OVER, named);
+        return new StartHandOff(Outcome.HANDED_OVER, given);
     }
 
     /**
