@@ -21,7 +21,7 @@ export const START_HAND_OFF = { plugin: 'StartHandOff', method: 'outcome', addre
 
 /**
  * What MainActivity's hand-off did: handed the address over; found nothing
- * that can open it; had the start refused (an open that completed with
+ * that can open it; had its open refused (an open that completed with
  * false); belongs to an activity re-created from saved state, whose start
  * made its hand-off earlier; or made none, as with no usable address.
  */

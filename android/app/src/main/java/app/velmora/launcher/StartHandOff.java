@@ -29,7 +29,7 @@ public final class StartHandOff {
         /** Whether some application would open {@code address}. */
         boolean canOpen(String address);
 
-        /** Hands {@code address} over; throws when the system refuses the start. */
+        /** Hands {@code address} over; throws when the system refuses to open it. */
         void open(String address);
     }
 
@@ -39,7 +39,7 @@ public final class StartHandOff {
         HANDED_OVER("handedOver"),
         /** Nothing can open the address: nothing was handed over, and the page fails as it would have. */
         CANNOT_OPEN("cannotOpen"),
-        /** The system could open it but refused the start: an open that completed with false. */
+        /** The system could open it but refused to: an open that completed with false. */
         OPEN_FAILED("openFailed"),
         /** The activity was re-created from saved state: the start it belongs to made its hand-off then. */
         MADE_EARLIER("madeEarlier"),
