@@ -1,5 +1,10 @@
-import { isTargetAddress, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
-import { openExternally, refuseOtherAddresses, type UrlLauncher } from '../src/platform/url-launcher.ts';
+import { isTargetAddress, LAUNCH_ADDRESS } from '../src/app-config.ts';
+import {
+  couldNotLaunch,
+  openExternally,
+  refuseOtherAddresses,
+  type UrlLauncher,
+} from '../src/platform/url-launcher.ts';
 
 /** A double-click arrives as two starts; a browser takes a second or two to show, and users click again meanwhile. */
 export const HAND_OFF_MERGE_MS = 2000;
@@ -108,7 +113,7 @@ export function createHandOffs(system: SystemBrowser): HandOffs {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
       firstAnswer = Promise.resolve(answer);
-      if (!answer) return Promise.reject(new Error(`Could not launch ${TARGET_ADDRESS}`));
+      if (!answer) return Promise.reject(couldNotLaunch());
       first = handOver(LAUNCH_ADDRESS);
       return first.answer.then(() => undefined);
     },

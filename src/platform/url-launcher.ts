@@ -22,6 +22,11 @@ export function refuseOtherAddresses(url: string): void {
   }
 }
 
+/** The failure of a launch when nothing can open the address: "Could not launch " and the target address. */
+export function couldNotLaunch(): Error {
+  return new Error(`Could not launch ${TARGET_ADDRESS}`);
+}
+
 /**
  * Asks `launcher` whether `url` can be opened, then opens it; fails with
  * "Could not launch " and the target address when it cannot. Settles once the
@@ -30,6 +35,6 @@ export function refuseOtherAddresses(url: string): void {
  */
 export async function openExternally(launcher: UrlLauncher, url: string): Promise<void> {
   refuseOtherAddresses(url);
-  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${TARGET_ADDRESS}`);
+  if (!(await launcher.canLaunch(url))) throw couldNotLaunch();
   await launcher.launchExternal(url);
 }
