@@ -22,7 +22,8 @@ export default defineConfig({
     }),
     staticHostHeaders(),
   ],
-  // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.
+  // No module-preload polyfill: the page preloads the backdrop's modules itself, and every browser it runs in
+  // supports modulepreload.
   build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {
     projects: [

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { pagePolicy } from '../delivery/content-security-policy.ts';
 import { buildDefines } from '../delivery/target-address.ts';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 import { productionBuild } from './production-build.ts';
 
 const root = join(import.meta.dirname, '..');

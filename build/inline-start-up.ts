@@ -3,7 +3,7 @@ import type { OutputAsset, OutputChunk } from 'rolldown';
 import { normalizePath, type Plugin, type ResolvedConfig } from 'vite';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 import {
   buildLaunch,
   entryScript,

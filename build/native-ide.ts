@@ -32,8 +32,8 @@ export function androidStudioPlaces(
   env: Readonly<Record<string, string | undefined>>,
   registry: () => string | undefined,
 ): string[] {
-  const named = env[ANDROID_STUDIO_ENV];
-  if (named !== undefined && named !== '') return [named];
+  const setting = env[ANDROID_STUDIO_ENV];
+  if (setting !== undefined && setting !== '') return [setting];
   switch (platform) {
     case 'darwin':
       return ['/Applications/Android Studio.app'];
@@ -56,9 +56,9 @@ export function findAndroidStudio(
 ): { path: string } | { refusal: string } {
   const path = places.find(exists);
   if (path !== undefined) return { path };
-  const named = env[ANDROID_STUDIO_ENV];
-  if (named !== undefined && named !== '') {
-    return { refusal: `${ANDROID_STUDIO_ENV} names ${named}, which does not exist: set it to Android Studio` };
+  const setting = env[ANDROID_STUDIO_ENV];
+  if (setting !== undefined && setting !== '') {
+    return { refusal: `${ANDROID_STUDIO_ENV} names ${setting}, which does not exist: set it to Android Studio` };
   }
   if (places.length === 0) {
     return { refusal: `Android Studio has no usual place on this system: set ${ANDROID_STUDIO_ENV} to it` };

@@ -10,7 +10,7 @@ export const STATIC_HOST_HEADERS_FILE = '_headers';
  * refusal as X-Frame-Options for browsers that predate frame-ancestors; and
  * nosniff, as the desktop host sends.
  */
-export function staticHostHeaders(page: string): readonly (readonly [name: string, value: string])[] {
+function headersForPage(page: string): readonly (readonly [name: string, value: string])[] {
   return [
     ['Content-Security-Policy', pagePolicy(page)],
     ['X-Frame-Options', 'DENY'],
@@ -19,9 +19,9 @@ export function staticHostHeaders(page: string): readonly (readonly [name: strin
 }
 
 /**
- * {@link staticHostHeaders} in the format of {@link STATIC_HOST_HEADERS_FILE}:
+ * {@link headersForPage} in the format of {@link STATIC_HOST_HEADERS_FILE}:
  * a path pattern, then each header on an indented line of its own.
  */
 export function staticHostHeadersFile(page: string): string {
-  return ['/*', ...staticHostHeaders(page).map(([name, value]) => `  ${name}: ${value}`), ''].join('\n');
+  return ['/*', ...headersForPage(page).map(([name, value]) => `  ${name}: ${value}`), ''].join('\n');
 }

@@ -2,7 +2,13 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import {
+  DEFAULT_TARGET_ADDRESS,
+  LAUNCH_ADDRESS,
+  launchAddressFor,
+  TARGET_ADDRESS,
+  TARGET_ADDRESS_ENV,
+} from '../src/app-config.ts';
 import { buildDefines, checkTargetAddress, targetAddressFrom } from './target-address.ts';
 
 const refusal = /VELMORA_TARGET_ADDRESS must be an absolute https origin/;
@@ -22,14 +28,16 @@ describe('target address', () => {
   it('is the default where the build names none, and the one it names otherwise', () => {
     expect(targetAddressFrom({})).toBe(DEFAULT_TARGET_ADDRESS);
     expect(TARGET_ADDRESS).toBe(targetAddressFrom(process.env));
+    expect(LAUNCH_ADDRESS).toBe(new URL(TARGET_ADDRESS).href);
   });
 
   it.each([
     { name: 'the default', raw: DEFAULT_TARGET_ADDRESS },
     { name: 'another host', raw: 'https://app.example.test' },
     { name: 'a punycode host', raw: 'https://xn--vlmora-dva.app' },
-  ])('accepts $name', ({ raw }) => {
+  ])('accepts $name, whose launch form is the address as a URL parse writes it back', ({ raw }) => {
     expect(checkTargetAddress(raw)).toBe(raw);
+    expect(launchAddressFor(raw)).toBe(new URL(raw).href);
   });
 
   it.each([
@@ -48,16 +56,26 @@ describe('target address', () => {
     expect(() => checkTargetAddress(raw)).toThrow(refusal);
   });
 
+  it.each([
+    { name: 'a short value, whole', raw: 'http://x', got: '"http://x"' },
+    {
+      name: 'a long value, cut to its first 32 characters',
+      raw: `https://velmora.app/${'x'.repeat(12)}${'y'.repeat(100_000)}`,
+      got: `"https://velmora.app/${'x'.repeat(12)}"… (100032 characters)`,
+    },
+  ])('quotes $name in the refusal', ({ raw, got }) => {
+    expect(refusalOf(raw)).toBe(
+      `${TARGET_ADDRESS_ENV} must be an absolute https origin with scheme and host only, ` +
+        `such as ${DEFAULT_TARGET_ADDRESS}; got ${got}`,
+    );
+  });
+
   it('is checked by every build: a bad setting fails it, a good one is compiled in', () => {
     expect(() => buildDefines({ [TARGET_ADDRESS_ENV]: 'http://velmora.app' })).toThrow(refusal);
     expect(buildDefines({ [TARGET_ADDRESS_ENV]: 'https://app.example.test' })).toEqual({
       __VELMORA_TARGET_ADDRESS__: JSON.stringify('https://app.example.test'),
-      __VELMORA_LAUNCH_ADDRESS__: JSON.stringify('https://app.example.test/'),
     });
-    expect(buildDefines({})).toEqual({
-      __VELMORA_TARGET_ADDRESS__: JSON.stringify(DEFAULT_TARGET_ADDRESS),
-      __VELMORA_LAUNCH_ADDRESS__: JSON.stringify(`${DEFAULT_TARGET_ADDRESS}/`),
-    });
+    expect(buildDefines({})).toEqual({ __VELMORA_TARGET_ADDRESS__: JSON.stringify(DEFAULT_TARGET_ADDRESS) });
   });
 
   // The one line is the refusal itself, not the bundler's config error around it and a stack trace.

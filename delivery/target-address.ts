@@ -1,5 +1,6 @@
-import { DEFAULT_TARGET_ADDRESS, launchAddressFor, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { DEFAULT_TARGET_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import { reasonOf } from '../src/errors.ts';
+import { quoted } from './quoted.ts';
 
 /**
  * Returns `raw` when it is an absolute https origin written in canonical form
@@ -18,7 +19,7 @@ export function checkTargetAddress(raw: string): string {
   if (url?.protocol !== 'https:' || url.port !== '' || url.origin !== raw) {
     throw new Error(
       `${TARGET_ADDRESS_ENV} must be an absolute https origin with scheme and host only, ` +
-        `such as ${DEFAULT_TARGET_ADDRESS}; got ${JSON.stringify(raw)}`,
+        `such as ${DEFAULT_TARGET_ADDRESS}; got ${quoted(raw)}`,
     );
   }
   return raw;
@@ -26,15 +27,11 @@ export function checkTargetAddress(raw: string): string {
 
 /**
  * The bundler's `define` for every build (web and desktop): the target address
- * from `env`, checked, so that a wrong value fails the build, and the launch
- * address made of it.
+ * from `env`, checked, so that a wrong value fails the build. Its launch form
+ * is written out from it where it is used (src/app-config.ts).
  */
 export function buildDefines(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  const target = targetAddressFrom(env);
-  return {
-    __VELMORA_TARGET_ADDRESS__: JSON.stringify(target),
-    __VELMORA_LAUNCH_ADDRESS__: JSON.stringify(launchAddressFor(target)),
-  };
+  return { __VELMORA_TARGET_ADDRESS__: JSON.stringify(targetAddressFrom(env)) };
 }
 
 /** The target address that a build with `env` gets: the checked setting, or the default. */

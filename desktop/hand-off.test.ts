@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
-import { HAND_OFF_MERGE_MS, handOff } from './hand-off.ts';
+import { createHandOffs, HAND_OFF_MERGE_MS } from './hand-off.ts';
 
 // The bound between hand-offs is kept on performance.now(), which each test moves by hand.
 beforeEach(() => {
@@ -28,7 +28,7 @@ function run() {
         }),
     ),
   };
-  const handOffs = handOff(system);
+  const handOffs = createHandOffs(system);
   const settleAll = (each: (request: (typeof held)[number]) => void) => {
     for (const request of held) each(request);
     held = [];
@@ -36,9 +36,8 @@ function run() {
   return {
     system,
     handOffs,
-    first: () => handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS),
-    later: (beforeHandOff: () => void = () => undefined) =>
-      handOffs.laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS, beforeHandOff),
+    first: () => handOffs.firstStart(),
+    later: (beforeHandOff: () => void = () => undefined) => handOffs.laterStart(beforeHandOff),
     pageOpens: () => handOffs.page.launchExternal(LAUNCH_ADDRESS),
     succeed: () => {
       settleAll(({ resolve }) => {

@@ -1,5 +1,10 @@
-import { isTargetAddress } from '../src/app-config.ts';
-import { openExternally, refuseOtherAddresses, type UrlLauncher } from '../src/platform/url-launcher.ts';
+import { isTargetAddress, LAUNCH_ADDRESS } from '../src/app-config.ts';
+import {
+  couldNotLaunch,
+  openExternally,
+  refuseOtherAddresses,
+  type UrlLauncher,
+} from '../src/platform/url-launcher.ts';
 
 /** A double-click arrives as two starts; a browser takes a second or two to show, and users click again meanwhile. */
 export const HAND_OFF_MERGE_MS = 2000;
@@ -17,22 +22,22 @@ export interface SystemBrowser {
  * start's itself, a later start makes its own unless it merges into another,
  * and the page's requests are answered from them.
  */
-export interface HandOff {
+export interface HandOffs {
   /**
-   * The first start's hand-off, made at once: asks whether `url` can be
-   * opened and, if so, hands it over before anything else is waited for.
-   * Settles when the system has taken it; fails with "Could not launch " and
-   * `named` when the address cannot be opened. Called once, before the page
-   * can ask anything.
+   * The first start's hand-off, made at once: asks whether the web app's
+   * address can be opened and, if so, hands it over before anything else is
+   * waited for. Settles when the system has taken it; fails with "Could not
+   * launch " and the target address when it cannot be opened. Called once,
+   * before the page can ask anything.
    */
-  firstStart(url: string, named: string): Promise<void>;
+  firstStart(): Promise<void>;
   /**
    * A later start's: merges into the first start's while that has yet to be
    * made, and into a hand-off begun less than {@link HAND_OFF_MERGE_MS} ago,
    * settled or not, calling nothing. Otherwise it calls `beforeHandOff` at
    * once, then asks the system anew and hands the address over.
    */
-  laterStart(url: string, named: string, beforeHandOff: () => void): Promise<void>;
+  laterStart(beforeHandOff: () => void): Promise<void>;
   /**
    * The page's launcher. Its question about the web app's address gets the
    * answer that the first start's had, so the system is asked once; its
@@ -61,17 +66,17 @@ interface OpenRequest {
 }
 
 /** The hand-offs of one run of the desktop app, each made by `system`. */
-export function handOff(system: SystemBrowser): HandOff {
+export function createHandOffs(system: SystemBrowser): HandOffs {
   /** Every hand-off of the run, oldest first. */
   const requests: OpenRequest[] = [];
   /** The first start's, if it handed the address over. */
   let first: OpenRequest | undefined;
   /** The first start's answer to whether the address can be opened, which the page's question gets. */
-  let asked: Promise<boolean> | undefined;
+  let firstAnswer: Promise<boolean> | undefined;
   /** Whether the first start has come: a later start before it is served by it. */
-  let started = false;
+  let firstStartCame = false;
   /** What the page's next open request is: its first, a later one, or one of a page reloaded. */
-  let pageAsks: 'first' | 'again' | 'reloaded' = 'first';
+  let pageRequest: 'first' | 'again' | 'reloaded' = 'first';
 
   // The one merge rule, for later starts and the page's later requests alike.
   // From when the hand-off began, not from its settlement: a system that
@@ -95,47 +100,46 @@ export function handOff(system: SystemBrowser): HandOff {
 
   const open = (url: string) => (merging() ?? handOver(url)).answer;
 
-  const ask = async (url: string) => system.canOpen(url);
+  const canOpen = async (url: string) => system.canOpen(url);
 
   return {
-    firstStart(url, named) {
-      started = true;
+    firstStart() {
+      firstStartCame = true;
       let answer: boolean;
       try {
-        refuseOtherAddresses(url);
-        answer = system.canOpen(url);
+        answer = system.canOpen(LAUNCH_ADDRESS);
       } catch (error) {
         // The page's question then goes to the system itself.
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
-      asked = Promise.resolve(answer);
-      if (!answer) return Promise.reject(new Error(`Could not launch ${named}`));
-      first = handOver(url);
+      firstAnswer = Promise.resolve(answer);
+      if (!answer) return Promise.reject(couldNotLaunch());
+      first = handOver(LAUNCH_ADDRESS);
       return first.answer.then(() => undefined);
     },
-    async laterStart(url, named, beforeHandOff) {
-      if (!started || merging() !== undefined) return;
+    async laterStart(beforeHandOff) {
+      if (!firstStartCame || merging() !== undefined) return;
       beforeHandOff();
-      await openExternally({ canLaunch: ask, launchExternal: open }, url, named);
+      await openExternally({ canLaunch: canOpen, launchExternal: open }, LAUNCH_ADDRESS);
     },
     page: {
-      canLaunch: (url) => (isTargetAddress(url) ? (asked ??= ask(url)) : ask(url)),
+      canLaunch: (url) => (isTargetAddress(url) ? (firstAnswer ??= canOpen(url)) : canOpen(url)),
       async launchExternal(url) {
         refuseOtherAddresses(url);
         // The page belongs to the first start, whose hand-off it had; reloaded,
         // it is told of one made since, rather than opening a second tab.
         let own: OpenRequest | undefined;
-        if (pageAsks === 'first') {
+        if (pageRequest === 'first') {
           own = first;
-          pageAsks = 'again';
-        } else if (pageAsks === 'reloaded') {
+          pageRequest = 'again';
+        } else if (pageRequest === 'reloaded') {
           own = requests.findLast((request) => request.taken) ?? first;
         }
         return own !== undefined ? own.answer : open(url);
       },
     },
     reloading() {
-      pageAsks = 'reloaded';
+      pageRequest = 'reloaded';
     },
   };
 }

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
-import { LIMITS, registerIpcHandlers } from './ipc.ts';
+import { IPC_ARGUMENT_LIMITS, registerIpcHandlers } from './ipc.ts';
 import { ipcHandlers } from '../test/electron.ts';
 
 interface FakeFrame {
@@ -120,11 +120,15 @@ describe('the IPC handlers', () => {
       args: [LAST_OPENED_URL_KEY, { toString: () => TARGET_ADDRESS }],
     },
     { name: 'an empty key', channel: IPC_CHANNELS.setPreference, args: ['', TARGET_ADDRESS] },
-    { name: 'an overlong key', channel: IPC_CHANNELS.setPreference, args: ['k'.repeat(LIMITS.key + 1), 'v'] },
+    {
+      name: 'an overlong key',
+      channel: IPC_CHANNELS.setPreference,
+      args: ['k'.repeat(IPC_ARGUMENT_LIMITS.key + 1), 'v'],
+    },
     {
       name: 'an overlong value',
       channel: IPC_CHANNELS.setPreference,
-      args: [LAST_OPENED_URL_KEY, 'v'.repeat(LIMITS.value + 1)],
+      args: [LAST_OPENED_URL_KEY, 'v'.repeat(IPC_ARGUMENT_LIMITS.value + 1)],
     },
     { name: 'canOpenExternal without an address', channel: IPC_CHANNELS.canOpenExternal, args: [] },
     { name: 'null as address', channel: IPC_CHANNELS.canOpenExternal, args: [null] },
@@ -132,7 +136,7 @@ describe('the IPC handlers', () => {
     {
       name: 'an overlong address',
       channel: IPC_CHANNELS.canOpenExternal,
-      args: [`${LAUNCH_ADDRESS}${'a'.repeat(LIMITS.url)}`],
+      args: [`${LAUNCH_ADDRESS}${'a'.repeat(IPC_ARGUMENT_LIMITS.url)}`],
     },
     { name: 'an array as address', channel: IPC_CHANNELS.openExternal, args: [[LAUNCH_ADDRESS]] },
     { name: 'a second address', channel: IPC_CHANNELS.openExternal, args: [LAUNCH_ADDRESS, 'https://evil.test/'] },

@@ -3,7 +3,7 @@ import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge
 import { isAppUrl } from './app-protocol.ts';
 
 /** The longest preference key, preference value and address that the handlers accept. */
-export const LIMITS = { key: 256, value: 8192, url: 2048 } as const;
+export const IPC_ARGUMENT_LIMITS = { key: 256, value: 8192, url: 2048 } as const;
 
 /** One string argument of a bridge call, with the lengths it may have. */
 interface StringArgument {
@@ -16,14 +16,14 @@ interface StringArgument {
 type Each<T extends readonly unknown[], V> = { readonly [I in keyof T]: V };
 type Signature<K extends keyof DesktopBridge> = Each<Parameters<DesktopBridge[K]>, StringArgument>;
 
-const url: StringArgument = { name: 'url', min: 1, max: LIMITS.url };
+const url: StringArgument = { name: 'url', min: 1, max: IPC_ARGUMENT_LIMITS.url };
 
 /** Each call's arguments, checked before the host sees them; a wrong count does not compile. */
 const SIGNATURES: { readonly [K in keyof DesktopBridge]: Signature<K> } = {
   loadPreferences: [],
   setPreference: [
-    { name: 'key', min: 1, max: LIMITS.key },
-    { name: 'value', min: 0, max: LIMITS.value },
+    { name: 'key', min: 1, max: IPC_ARGUMENT_LIMITS.key },
+    { name: 'value', min: 0, max: IPC_ARGUMENT_LIMITS.value },
   ],
   canOpenExternal: [url],
   openExternal: [url],

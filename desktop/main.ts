@@ -1,8 +1,8 @@
 import { app, BrowserWindow, Menu, protocol, session, type WebContents } from 'electron';
-import { APP_TITLE, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
+import { APP_TITLE } from '../src/app-config.ts';
 import type { DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL, APP_SCHEME, appRequestHandler } from './app-protocol.ts';
-import { handOff, type HandOff } from './hand-off.ts';
+import { createHandOffs, type HandOffs } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
 import { preferenceFile, type PreferenceFile } from './store.ts';
@@ -48,15 +48,15 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
   // the read has settled by then (it normally has), so that the page's load
   // needs no round trip. The window never waits for it: otherwise nothing is
   // handed over and the page loads over IPC, from memory once the read is done.
-  let read: Record<string, string> | undefined;
+  let loadedPreferences: Record<string, string> | undefined;
   preferences.load().then(
     (values) => {
-      read = values;
+      loadedPreferences = values;
     },
     () => undefined,
   );
 
-  const handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  const handOffs = createHandOffs({ canOpen: canOpenExternal, open: openExternal });
 
   registerIpcHandlers(() => window?.webContents, bridgeHost(preferences, handOffs));
 
@@ -75,11 +75,8 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     if (window === undefined) return;
     const raised = window;
     handOffs
-      .laterStart(LAUNCH_ADDRESS, TARGET_ADDRESS, () => {
-        // restore() would also bring a maximised window down to its normal size.
-        if (raised.isMinimized()) raised.restore();
-        raised.show();
-        raised.focus();
+      .laterStart(() => {
+        raise(raised);
       })
       .catch((error: unknown) => {
         failed(error);
@@ -97,43 +94,75 @@ export function startDesktopApp({ webRoot, preloadScript, pagePolicy, platform }
     app.quit();
   });
 
-  void app.whenReady().then(() => {
-    denyAllPermissions(session.defaultSession);
-    protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
-    // macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none.
-    Menu.setApplicationMenu(
-      platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
-    );
-
-    const shown = new BrowserWindow(windowOptions(preloadScript, read));
-    window = shown;
-    // Shown at once, before its page has painted (its background is the
-    // page's colour), and before the hand-off, so that the browser, asked
-    // after, comes up over it and keeps the keyboard. Shown after the
-    // hand-off, even without focus, it would cover the browser: Windows puts
-    // a window shown without activation at the top of the others, macOS
-    // orders it in front regardless (and has made the app its user started
-    // the active one); only some Linux window managers would stack it below.
-    shown.show();
-    trace('window shown');
-    // The address goes to the browser from here, at ready: the page's first
-    // script would run only after the page's load and parse. The page's own
-    // request is answered by this one.
-    handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).catch((error: unknown) => {
+  // The address goes to the browser from here, at ready, just after the
+  // window is shown: the page's first script would run only after the page's
+  // load and parse. The page's own request is answered by this one.
+  function handOverAtReady(): void {
+    handOffs.firstStart().catch((error: unknown) => {
       failed(error);
     });
+  }
+
+  void app.whenReady().then(() => {
+    denyAllPermissions(session.defaultSession);
+    serveApp(webRoot, pagePolicy);
+    setApplicationMenu(platform);
+    const shown = showWindow(preloadScript, loadedPreferences);
+    window = shown;
+    handOverAtReady();
     shown.on('closed', () => {
       window = undefined;
     });
-    recoverRenderer(shown.webContents, handOffs);
-    shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
-      console.error(error);
-    });
+    loadPage(shown, handOffs);
+  });
+}
+
+/** Answers the app's scheme from the built web app in `webRoot`, under the page's policy. */
+function serveApp(webRoot: string, pagePolicy: string): void {
+  protocol.handle(APP_SCHEME, appRequestHandler(webRoot, pagePolicy));
+}
+
+/** macOS needs its application menu (Quit, Hide, the Window menu); elsewhere there is none. */
+function setApplicationMenu(platform: NodeJS.Platform): void {
+  Menu.setApplicationMenu(
+    platform === 'darwin' ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'windowMenu' }]) : null,
+  );
+}
+
+/**
+ * The app's window, handed `preferences` for the page's first load when they
+ * have been read. Shown at once, before its page has painted (its background
+ * is the page's colour), and before the hand-off, so that the browser, asked
+ * after, comes up over it and keeps the keyboard. Shown after the hand-off,
+ * even without focus, it would cover the browser: Windows puts a window shown
+ * without activation at the top of the others, macOS orders it in front
+ * regardless (and has made the app its user started the active one); only
+ * some Linux window managers would stack it below.
+ */
+function showWindow(preloadScript: string, preferences: Readonly<Record<string, string>> | undefined): BrowserWindow {
+  const shown = new BrowserWindow(windowOptions(preloadScript, preferences));
+  shown.show();
+  trace('window shown');
+  return shown;
+}
+
+/** Brings `window` to the front, restored first if minimised: restore() would also bring a maximised one down. */
+function raise(window: BrowserWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+/** Loads the app's page into `shown`, whose renderer is recovered if it goes. */
+function loadPage(shown: BrowserWindow, handOffs: HandOffs): void {
+  recoverRenderer(shown.webContents, handOffs);
+  shown.loadURL(APP_ENTRY_URL).catch((error: unknown) => {
+    console.error(error);
   });
 }
 
 /** The bridge's calls as the main process answers them: from the preference file, and through the hand-offs. */
-export function bridgeHost(preferences: PreferenceFile, handOffs: HandOff): DesktopBridge {
+export function bridgeHost(preferences: PreferenceFile, handOffs: HandOffs): DesktopBridge {
   return {
     loadPreferences: () => preferences.load(),
     setPreference: (key, value) => preferences.set(key, value),
@@ -148,7 +177,7 @@ export function bridgeHost(preferences: PreferenceFile, handOffs: HandOff): Desk
  * focuses it: its page is reloaded once, and if it goes again the app quits.
  * A hung one is crashed, to take the same road.
  */
-function recoverRenderer(contents: WebContents, handOffs: HandOff): void {
+function recoverRenderer(contents: WebContents, handOffs: HandOffs): void {
   let reloaded = false;
   contents.on('render-process-gone', (_event, { reason }) => {
     if (contents.isDestroyed()) return;

@@ -7,6 +7,7 @@
  * whether the target address is remembered, which is all the page reads;
  * never a stored value.
  */
+import { quoted } from '../delivery/quoted.ts';
 import { LAST_OPENED_URL_KEY, TARGET_ADDRESS } from '../src/app-config.ts';
 
 /** The argument's name, with the `=` that its value follows. */
@@ -14,20 +15,6 @@ export const PREFERENCE_ARGUMENT = '--velmora-repeat-start=';
 
 const REPEAT = 'yes';
 const FIRST = 'no';
-
-/** How much of a refused value its error shows: enough to recognise it, whatever its length. */
-const QUOTED_LENGTH = 32;
-
-/**
- * `value` quoted as JSON, on one line, cut to its first `QUOTED_LENGTH`
- * characters with its length told, so that a long value (a command line may
- * hold megabytes) is not copied whole into the error, and from there into the
- * log.
- */
-function quoted(value: string): string {
-  if (value.length <= QUOTED_LENGTH) return JSON.stringify(value);
-  return `${JSON.stringify(value.slice(0, QUOTED_LENGTH))}… (${value.length} characters)`;
-}
 
 /** The argument for a store that holds `values`. */
 export function preferenceArgument(values: Readonly<Record<string, string>>): string {

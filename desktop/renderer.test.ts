@@ -17,7 +17,7 @@ import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
-import { handOff, type HandOff } from './hand-off.ts';
+import { createHandOffs, type HandOffs } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { bridgeHost } from './main.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
@@ -49,13 +49,13 @@ const fromWindow = { sender: appWindow, senderFrame: appWindow.mainFrame };
 let reached: string[] = [];
 
 /** The hand-offs of the host's present run. */
-let handOffs: HandOff;
+let handOffs: HandOffs;
 
 /** A run of the host up to its window: its hand-off at ready, settled as "handed over" or with its failure. */
 function hostReady(): Promise<string> {
-  handOffs = handOff({ canOpen: canOpenExternal, open: openExternal });
+  handOffs = createHandOffs({ canOpen: canOpenExternal, open: openExternal });
   registerIpcHandlers(() => appWindow as never, bridgeHost(store, handOffs));
-  return handOffs.firstStart(LAUNCH_ADDRESS, TARGET_ADDRESS).then(
+  return handOffs.firstStart().then(
     () => 'handed over',
     (error: unknown) => String(error),
   );

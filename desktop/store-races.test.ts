@@ -85,16 +85,16 @@ interface Call {
  */
 function watchCalls(): Call[] {
   const seen: Call[] = [];
-  const named = (path: unknown) => relative(folder, String(path)) || '.';
+  const inFolder = (path: unknown) => relative(folder, String(path)) || '.';
   vi.mocked(open).mockImplementation(async (path, flags, mode) => {
     const handle = await real.open(path, flags, mode);
-    seen.push({ call: 'open', paths: [named(path)], flags: String(flags) });
+    seen.push({ call: 'open', paths: [inFolder(path)], flags: String(flags) });
     return new Proxy(handle, {
       get: (target, key) => {
         const value: unknown = Reflect.get(target, key);
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
-          seen.push({ call: String(key), paths: [named(path)] });
+          seen.push({ call: String(key), paths: [inFolder(path)] });
           return (value as (...args: unknown[]) => unknown).apply(target, args);
         };
       },
@@ -102,7 +102,7 @@ function watchCalls(): Call[] {
   });
   const watch = (call: string, fn: (...args: never[]) => unknown, actual: (...args: never[]) => unknown) => {
     vi.mocked(fn).mockImplementation((...args: never[]) => {
-      seen.push({ call, paths: args.filter((arg) => typeof arg === 'string').map(named) });
+      seen.push({ call, paths: args.filter((arg) => typeof arg === 'string').map(inFolder) });
       return actual(...args);
     });
   };

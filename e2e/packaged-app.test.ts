@@ -211,10 +211,10 @@ describe('the main process in the packaged app, under the electron stand-in', ()
    * gives it `electron` and nothing from disk.
    */
   function runWindowsPreload({ electron, window }: Awaited<ReturnType<typeof startArchivedMain>>): DesktopBridge {
-    const named = (window.options as BrowserWindowConstructorOptions).webPreferences?.preload ?? '';
+    const preload = (window.options as BrowserWindowConstructorOptions).webPreferences?.preload ?? '';
     // A path into the archive, as the packaged main process names it there.
-    const inArchive = relative(app, named).replaceAll('\\', '/');
-    expect({ absolute: isAbsolute(named), inArchive: archivedFiles().includes(inArchive) }).toEqual({
+    const inArchive = relative(app, preload).replaceAll('\\', '/');
+    expect({ absolute: isAbsolute(preload), inArchive: archivedFiles().includes(inArchive) }).toEqual({
       absolute: true,
       inArchive: true,
     });

@@ -8,8 +8,8 @@ import java.util.Map;
  */
 public final class HandOffAnswers {
 
-    /** A system whose browser answers the question with {@code canOpen} and the start by throwing when told. */
-    private static StartHandOff.SystemBrowser system(boolean canOpen, boolean startThrows) {
+    /** A system whose browser answers the question with {@code canOpen} and the open by throwing when told. */
+    private static StartHandOff.SystemBrowser system(boolean canOpen, boolean openThrows) {
         return new StartHandOff.SystemBrowser() {
             @Override
             public boolean canOpen(String address) {
@@ -18,7 +18,7 @@ public final class HandOffAnswers {
 
             @Override
             public void open(String address) {
-                if (startThrows) throw new IllegalStateException("No Activity found to handle Intent");
+                if (openThrows) throw new IllegalStateException("No Activity found to handle Intent");
             }
         };
     }
@@ -41,7 +41,7 @@ public final class HandOffAnswers {
         String[][] cases = {
             {"newStart", object(StartHandOff.atCreate(address, false, system(true, false)).answer())},
             {"nothingCanOpen", object(StartHandOff.atCreate(address, false, system(false, false)).answer())},
-            {"startThrows", object(StartHandOff.atCreate(address, false, system(true, true)).answer())},
+            {"openThrows", object(StartHandOff.atCreate(address, false, system(true, true)).answer())},
             {"reCreated", object(StartHandOff.atCreate(address, true, system(true, false)).answer())},
             {"noAddress", object(StartHandOff.atCreate(null, false, system(true, false)).answer())},
         };

@@ -90,14 +90,14 @@ export function androidProblems(files: AndroidFiles, identity: AppIdentity, addr
   }
 
   const resources = parseXml(files.strings);
-  const named = new Map(
+  const stringsByName = new Map(
     (resources ? elements(resources, 'string') : []).map((element) => [
       element.getAttribute('name'),
       element.textContent,
     ]),
   );
   for (const name of ['app_name', 'title_activity_main']) {
-    if (named.get(name) !== identity.appName) problems.push(`string ${name} is not "${identity.appName}"`);
+    if (stringsByName.get(name) !== identity.appName) problems.push(`string ${name} is not "${identity.appName}"`);
   }
 
   const gradleIds = [...files.appGradle.matchAll(/^\s*(?:applicationId|namespace\s*=)\s*"([^"]*)"/gm)].map(

@@ -61,7 +61,7 @@ describe('the Android start’s hand-off, on the JVM', () => {
     const expected: Record<string, HandOffAnswer> = {
       newStart: { outcome: 'handedOver', address: LAUNCH_ADDRESS },
       nothingCanOpen: { outcome: 'cannotOpen', address: LAUNCH_ADDRESS },
-      startThrows: { outcome: 'openFailed', address: LAUNCH_ADDRESS },
+      openThrows: { outcome: 'openFailed', address: LAUNCH_ADDRESS },
       reCreated: { outcome: 'madeEarlier', address: LAUNCH_ADDRESS },
       noAddress: { outcome: 'notMade', address: '' },
     };

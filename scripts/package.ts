@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { build, DIR_TARGET, Platform, type CliOptions } from 'electron-builder';
 import { exitIfTargetAddressRefused } from '../delivery/target-address.ts';
 import { APP_TITLE } from '../src/app-config.ts';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 import { buildApp } from '../build/build-app.ts';
 import { packageInto, STAND_IN_USAGE, standInRefusal } from '../build/package-failure.ts';
 

@@ -82,38 +82,35 @@ export const PREFERENCE_LOAD_TIMEOUT_MS = 1000;
  */
 export const SPINNER_SHOWN_BY_MS = 100;
 
-// Replaced by the bundler with the checked value (delivery/target-address.ts);
+// Replaced by the bundler with the checked setting (delivery/target-address.ts);
 // plain Node, which loads this module for the build itself, falls back to the default.
 declare const __VELMORA_TARGET_ADDRESS__: string | undefined;
 
-/** The absolute https origin of the hosted web app. */
+/**
+ * The hosted web app's address: an https origin, scheme and host only, in
+ * the canonical form that the build checks it is written in.
+ */
 export const TARGET_ADDRESS: string =
   typeof __VELMORA_TARGET_ADDRESS__ === 'string' ? __VELMORA_TARGET_ADDRESS__ : DEFAULT_TARGET_ADDRESS;
 
 /**
- * `target` as the URL launcher gets it: parsed and written back as text,
- * which gives the origin a trailing slash.
+ * `target`, a canonical origin, as the URL launcher gets it: parsed and
+ * written back as text, an origin gains a trailing slash. Written out rather
+ * than parsed: a URL parse would be the page's first, which costs a phone's
+ * CPU about a millisecond before its open request.
  */
 export function launchAddressFor(target: string): string {
-  return new URL(target).href;
+  return `${target}/`;
 }
 
-// Replaced by the bundler with the launch address worked out at build time
-// (delivery/target-address.ts): parsing an address is the first URL parse of
-// the page, which costs a phone's CPU about a millisecond before its open
-// request. Plain Node works it out here.
-declare const __VELMORA_LAUNCH_ADDRESS__: string | undefined;
+/** The target address as the URL launcher gets it, and as the Android app hands it over. */
+export const LAUNCH_ADDRESS: string = launchAddressFor(TARGET_ADDRESS);
 
-/** The target address as the URL launcher gets it. */
-export const LAUNCH_ADDRESS: string =
-  typeof __VELMORA_LAUNCH_ADDRESS__ === 'string' ? __VELMORA_LAUNCH_ADDRESS__ : launchAddressFor(TARGET_ADDRESS);
-
-// The launch page hands over the origin with a trailing slash; the bare origin
-// is the same address. Compared as exact strings, so no lookalike, credential,
-// port, path or case variant gets by.
-const targetForms: ReadonlySet<string> = new Set([TARGET_ADDRESS, LAUNCH_ADDRESS]);
-
-/** Whether `url` is the web app's address, the only one this app hands to the system. */
+/**
+ * Whether `url` is the web app's address, the only one this app hands to the
+ * system: as the launcher gets it, or as the bare origin. Compared as exact
+ * strings, so no lookalike, credential, port, path or case variant gets by.
+ */
 export function isTargetAddress(url: string): boolean {
-  return targetForms.has(url);
+  return url === LAUNCH_ADDRESS || url === TARGET_ADDRESS;
 }

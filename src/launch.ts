@@ -89,7 +89,7 @@ export class _PWAPageState implements LaunchPhases {
 
   /** Hands the target address to the system's browser; fails when nothing can open it. */
   async _openInChromeBrowser(): Promise<void> {
-    await openExternally(this.#services.urlLauncher, LAUNCH_ADDRESS, this.url);
+    await openExternally(this.#services.urlLauncher, LAUNCH_ADDRESS);
     this.#advance('completed');
   }
 

@@ -3,7 +3,7 @@
 // user; store-process.ts bundles it and starts it.
 import { createInterface } from 'node:readline';
 import { preferenceFile } from '../desktop/store.ts';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 
 const [folder] = process.argv.slice(2);
 if (folder === undefined) throw new Error('usage: store-child.ts <folder>');

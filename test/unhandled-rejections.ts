@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 
 /**
  * Failures that nobody awaited, caught where a page reports them: its

@@ -1,5 +1,5 @@
 import { isTargetAddress, LAUNCH_ADDRESS } from '../app-config.ts';
-import { askedAhead } from './asked-ahead.ts';
+import { withEarlyAnswers } from './early-answers.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { loadedStore } from './loaded-store.ts';
@@ -21,7 +21,7 @@ export const START_HAND_OFF = { plugin: 'StartHandOff', method: 'outcome', addre
 
 /**
  * What MainActivity's hand-off did: handed the address over; found nothing
- * that can open it; had the start refused (an open that completed with
+ * that can open it; had its open refused (an open that completed with
  * false); belongs to an activity re-created from saved state, whose start
  * made its hand-off earlier; or made none, as with no usable address.
  */
@@ -75,12 +75,12 @@ async function load(): Promise<PreferenceStore> {
  * adapter, is answered from the same start's.
  */
 export function capacitorPlatform(): Platform {
-  let handOff: Promise<HandOffAnswer | undefined> | undefined;
-  const madeNatively = () => (handOff ??= nativeHandOff());
+  let nativeAnswer: Promise<HandOffAnswer | undefined> | undefined;
+  const madeNatively = () => (nativeAnswer ??= nativeHandOff());
   let opened = false;
 
   // This adapter asks native code for the store and the can-open answer together, as it is made: both cross the bridge.
-  return askedAhead(
+  return withEarlyAnswers(
     {
       preferences: { load },
       urlLauncher: {

@@ -1,5 +1,5 @@
 import { LAUNCH_ADDRESS } from '../app-config.ts';
-import { askedAhead } from './asked-ahead.ts';
+import { withEarlyAnswers } from './early-answers.ts';
 import type { DesktopBridge } from './desktop-bridge.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
@@ -17,7 +17,7 @@ export function desktopPlatform(bridge: DesktopBridge): Platform {
   }
 
   // This adapter asks the host for the store and the can-open answer together, as it is made: two IPC round trips at once.
-  return askedAhead(
+  return withEarlyAnswers(
     {
       preferences: { load },
       urlLauncher: {

@@ -1,7 +1,7 @@
 import { capacitorPlatform } from './capacitor.ts';
 import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
 import { desktopPlatform } from './desktop.ts';
-import { withFailedLoadUnreadable, withLoadBoundedByTimeout } from './loaded-store.ts';
+import { withUnreadableOnFailure, withUnreadableOnFailureOrTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
 
@@ -28,7 +28,7 @@ export function choosePlatform({ Capacitor, [DESKTOP_BRIDGE_KEY]: bridge }: Host
  * its reads, which go to localStorage each time, never fail either.
  */
 export function withLoadSettled(chosen: Platform): Platform {
-  return chosen === webPlatform ? withFailedLoadUnreadable(chosen) : withLoadBoundedByTimeout(chosen);
+  return chosen === webPlatform ? withUnreadableOnFailure(chosen) : withUnreadableOnFailureOrTimeout(chosen);
 }
 
 /** The services of the platform this build runs on, chosen before the app starts. */

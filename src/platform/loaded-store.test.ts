@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS, TARGET_ADDRESS } from '../app-config.ts';
-import { loadedStore, withFailedLoadUnreadable, withLoadBoundedByTimeout } from './loaded-store.ts';
+import { loadedStore, withUnreadableOnFailure, withUnreadableOnFailureOrTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import { unhandledRejections } from '../../test/unhandled-rejections.ts';
@@ -13,8 +13,8 @@ afterEach(() => {
 });
 
 describe.each([
-  { name: 'bounded in time', settled: withLoadBoundedByTimeout },
-  { name: 'that answers at once', settled: withFailedLoadUnreadable },
+  { name: 'bounded in time', settled: withUnreadableOnFailureOrTimeout },
+  { name: 'that answers at once', settled: withUnreadableOnFailure },
 ])('a preference load $name that settles', ({ settled }) => {
   it('passes a store that loaded through, its reads and writes as they are, without a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -75,7 +75,7 @@ describe('a store that answers at once, whose read fails after its load', () => 
         written.push(`${key}=${value}`);
       },
     };
-    const platform = withFailedLoadUnreadable({ preferences: { load: async () => failing }, urlLauncher: launcher });
+    const platform = withUnreadableOnFailure({ preferences: { load: async () => failing }, urlLauncher: launcher });
     const store = await platform.preferences.load();
     expect(warn).not.toHaveBeenCalled();
 
@@ -99,7 +99,10 @@ describe('a preference load that does not answer', () => {
   /** A load that answers only when the test says so, wrapped; `settled` shows what it settled with. */
   function answeringLater() {
     const answer = Promise.withResolvers<PreferenceStore>();
-    const platform = withLoadBoundedByTimeout({ preferences: { load: () => answer.promise }, urlLauncher: launcher });
+    const platform = withUnreadableOnFailureOrTimeout({
+      preferences: { load: () => answer.promise },
+      urlLauncher: launcher,
+    });
     let settled: PreferenceStore | undefined;
     void platform.preferences.load().then((store) => (settled = store));
     return { answer, settled: () => settled };

@@ -1,4 +1,5 @@
 import { PREFERENCE_LOAD_TIMEOUT_MS } from '../app-config.ts';
+import { reasonOf } from '../errors.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 
@@ -18,11 +19,6 @@ export function loadedStore(
       values.set(key, value);
     },
   };
-}
-
-/** What `error` says, for a message of one's own. */
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -50,7 +46,7 @@ function unreadableAfterWarning(reason: string): PreferenceStore {
  * fails, after one console warning: that read and every later one answer as
  * empty, and every write is refused.
  */
-function withFailedReadUnreadable(store: PreferenceStore): PreferenceStore {
+function withUnreadableOnFailedRead(store: PreferenceStore): PreferenceStore {
   let unreadable: PreferenceStore | undefined;
   return {
     getString: (key) => {
@@ -73,7 +69,7 @@ function withFailedReadUnreadable(store: PreferenceStore): PreferenceStore {
  * that answers at once or fails at once, as the browser's does: it reads
  * localStorage at each read, and a browser can fail that read after the load.
  */
-export function withFailedLoadUnreadable(platform: Platform): Platform {
+export function withUnreadableOnFailure(platform: Platform): Platform {
   const { preferences } = platform;
   return {
     ...platform,
@@ -81,7 +77,7 @@ export function withFailedLoadUnreadable(platform: Platform): Platform {
       // Async, so that a load that throws at once is a failed load too.
       load: async () => {
         try {
-          return withFailedReadUnreadable(await preferences.load());
+          return withUnreadableOnFailedRead(await preferences.load());
         } catch (error) {
           return unreadableAfterWarning(reasonOf(error));
         }
@@ -97,7 +93,7 @@ export function withFailedLoadUnreadable(platform: Platform): Platform {
  * a stuck host bridge), settles with an {@link unreadableStore}, after one
  * console warning. An answer that comes after that is dropped.
  */
-export function withLoadBoundedByTimeout(platform: Platform): Platform {
+export function withUnreadableOnFailureOrTimeout(platform: Platform): Platform {
   const { preferences } = platform;
   return {
     ...platform,

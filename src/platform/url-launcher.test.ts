@@ -63,12 +63,12 @@ it('has hostile addresses to refuse: an empty table would make no tests', () => 
 
 describe.each(launchers)('the launch step on the $name launcher', ({ launcher, opens }) => {
   it('hands over the web app’s address', async () => {
-    await openExternally(launcher, LAUNCH_ADDRESS, TARGET_ADDRESS);
+    await openExternally(launcher, LAUNCH_ADDRESS);
     expect(reached.filter((call) => call === opens)).toHaveLength(1);
   });
 
   it.each(HOSTILE_ADDRESSES)('refuses $name before the system is asked anything', async ({ url }) => {
-    await expect(openExternally(launcher, url, url)).rejects.toThrow(/^Refused to open .*: not the web app's address$/);
+    await expect(openExternally(launcher, url)).rejects.toThrow(/^Refused to open .*: not the web app's address$/);
     expect(reached).toEqual([]);
   });
 });
@@ -77,7 +77,7 @@ describe('the web launcher in a frame of another page', () => {
     vi.unstubAllGlobals();
     expect(window.top).not.toBe(window.self);
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(openExternally(webPlatform.urlLauncher, LAUNCH_ADDRESS, TARGET_ADDRESS)).rejects.toThrow(
+    await expect(openExternally(webPlatform.urlLauncher, LAUNCH_ADDRESS)).rejects.toThrow(
       `Could not launch ${TARGET_ADDRESS}`,
     );
     await expect(webPlatform.urlLauncher.launchExternal(LAUNCH_ADDRESS)).rejects.toThrow(/inside another page/);

@@ -1,4 +1,4 @@
-import { isTargetAddress } from '../app-config.ts';
+import { isTargetAddress, TARGET_ADDRESS } from '../app-config.ts';
 
 /** Hands addresses to the operating system, to be opened outside this app. */
 export interface UrlLauncher {
@@ -22,14 +22,19 @@ export function refuseOtherAddresses(url: string): void {
   }
 }
 
+/** The failure of a launch when nothing can open the address: "Could not launch " and the target address. */
+export function couldNotLaunch(): Error {
+  return new Error(`Could not launch ${TARGET_ADDRESS}`);
+}
+
 /**
  * Asks `launcher` whether `url` can be opened, then opens it; fails with
- * "Could not launch " and `named` when it cannot. Settles once the open
- * request has, whatever the system reported. Any address but the web app's
- * is refused before the launcher is asked anything.
+ * "Could not launch " and the target address when it cannot. Settles once the
+ * open request has, whatever the system reported. Any address but the web
+ * app's is refused before the launcher is asked anything.
  */
-export async function openExternally(launcher: UrlLauncher, url: string, named: string): Promise<void> {
+export async function openExternally(launcher: UrlLauncher, url: string): Promise<void> {
   refuseOtherAddresses(url);
-  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${named}`);
+  if (!(await launcher.canLaunch(url))) throw couldNotLaunch();
   await launcher.launchExternal(url);
 }

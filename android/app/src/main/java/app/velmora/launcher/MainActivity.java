@@ -52,7 +52,7 @@ public class MainActivity extends BridgeActivity {
 
         @Override
         public boolean canOpen(String address) {
-            // With the default category, as startActivity adds it: the same match the start makes.
+            // With the default category, as startActivity adds it: the same match that open makes.
             return view(address).resolveActivity(getPackageManager()) != null;
         }
 

@@ -29,7 +29,7 @@ public final class StartHandOff {
         /** Whether some application would open {@code address}. */
         boolean canOpen(String address);
 
-        /** Hands {@code address} over; throws when the system refuses the start. */
+        /** Hands {@code address} over; throws when the system refuses to open it. */
         void open(String address);
     }
 
@@ -39,7 +39,7 @@ public final class StartHandOff {
         HANDED_OVER("handedOver"),
         /** Nothing can open the address: nothing was handed over, and the page fails as it would have. */
         CANNOT_OPEN("cannotOpen"),
-        /** The system could open it but refused the start: an open that completed with false. */
+        /** The system could open it but refused to: an open that completed with false. */
         OPEN_FAILED("openFailed"),
         /** The activity was re-created from saved state: the start it belongs to made its hand-off then. */
         MADE_EARLIER("madeEarlier"),
@@ -73,24 +73,24 @@ public final class StartHandOff {
      * to the system.
      */
     public static StartHandOff atCreate(String address, boolean restored, SystemBrowser browser) {
-        String named = address == null ? "" : address;
-        if (restored) return new StartHandOff(Outcome.MADE_EARLIER, named);
-        if (!isWebAppOrigin(named)) return new StartHandOff(Outcome.NOT_MADE, named);
+        String given = address == null ? "" : address;
+        if (restored) return new StartHandOff(Outcome.MADE_EARLIER, given);
+        if (!isWebAppOrigin(given)) return new StartHandOff(Outcome.NOT_MADE, given);
         boolean canOpen;
         try {
-            canOpen = browser.canOpen(named);
+            canOpen = browser.canOpen(given);
         } catch (RuntimeException unanswered) {
             // The page then asks the system itself, and meets its answer there.
-            return new StartHandOff(Outcome.NOT_MADE, named);
+            return new StartHandOff(Outcome.NOT_MADE, given);
         }
-        if (!canOpen) return new StartHandOff(Outcome.CANNOT_OPEN, named);
+        if (!canOpen) return new StartHandOff(Outcome.CANNOT_OPEN, given);
         try {
-            browser.open(named);
+            browser.open(given);
         } catch (RuntimeException refused) {
             // ActivityNotFoundException, SecurityException: the launcher plugin reports these as completed: false.
-            return new StartHandOff(Outcome.OPEN_FAILED, named);
+            return new StartHandOff(Outcome.OPEN_FAILED, given);
         }
-        return new StartHandOff(Outcome.HANDED_OVER, named);
+        return new StartHandOff(Outcome.HANDED_OVER, given);
     }
 
     /**

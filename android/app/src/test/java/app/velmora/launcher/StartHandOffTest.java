@@ -15,7 +15,7 @@ public class StartHandOffTest {
 
     private static final String ADDRESS = "https://velmora.app/";
 
-    /** A system that answers as told, and notes each question and each start. */
+    /** A system that answers as told, and notes each question and each open. */
     private static final class Recorded implements StartHandOff.SystemBrowser {
         final List<String> calls = new ArrayList<>();
         boolean canOpen = true;
@@ -78,7 +78,7 @@ public class StartHandOffTest {
     }
 
     @Test
-    public void nothingThatCanBeOpenedStartsNothing() {
+    public void nothingThatCanBeOpenedOpensNothing() {
         Recorded system = new Recorded();
         system.canOpen = false;
         StartHandOff handOff = StartHandOff.atCreate(ADDRESS, false, system);
@@ -88,7 +88,7 @@ public class StartHandOffTest {
     }
 
     @Test
-    public void aStartThatThrowsIsAnOpenThatCompletedWithFalse() {
+    public void anOpenThatThrowsIsAnOpenThatCompletedWithFalse() {
         Recorded system = new Recorded();
         // As ActivityNotFoundException is: a RuntimeException from startActivity.
         system.onOpen = new IllegalStateException("No Activity found to handle Intent");

@@ -6,7 +6,7 @@ import type { UrlLauncher } from './url-launcher.ts';
  * promise, every later one calls anew. Whoever waits on it sees its failure;
  * until then it is no unhandled rejection of its own.
  */
-function madeNow<T>(call: () => Promise<T>): () => Promise<T> {
+function firstCallMadeNow<T>(call: () => Promise<T>): () => Promise<T> {
   let early: Promise<T> | undefined = call();
   early.catch(() => undefined);
   return () => {
@@ -25,10 +25,10 @@ function madeNow<T>(call: () => Promise<T>): () => Promise<T> {
  * instead. The first `load()` and the first `canLaunch(address)` get those
  * answers; every later call, and any other address, asks anew.
  */
-export function askedAhead(services: Platform, address: string): Platform {
+export function withEarlyAnswers(services: Platform, address: string): Platform {
   const { preferences, urlLauncher } = services;
-  const load = madeNow(() => preferences.load());
-  const askAboutAddress = madeNow(() => urlLauncher.canLaunch(address));
+  const load = firstCallMadeNow(() => preferences.load());
+  const askAboutAddress = firstCallMadeNow(() => urlLauncher.canLaunch(address));
   const launcher: UrlLauncher = {
     canLaunch: (url) => (url === address ? askAboutAddress() : urlLauncher.canLaunch(url)),
     launchExternal: (url) => urlLauncher.launchExternal(url),

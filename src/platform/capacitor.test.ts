@@ -3,7 +3,7 @@ import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-conf
 import { startLaunch } from '../launch.ts';
 import { main } from '../main.ts';
 import type { HandOffAnswer } from './capacitor.ts';
-import { withLoadBoundedByTimeout } from './loaded-store.ts';
+import { withUnreadableOnFailureOrTimeout } from './loaded-store.ts';
 import {
   ANDROID_PLUGINS,
   fakeCapacitorShell,
@@ -60,7 +60,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  // Each adapter asks ahead as it is made, and a test may not wait for those answers: they are over once no more come.
+  // Each adapter asks its first questions as it is made, and a test may not wait for those answers: they are over once no more come.
   await quiet();
   native.clear();
   calls.length = 0;
@@ -127,7 +127,7 @@ describe('the Capacitor adapter as it is made', () => {
 });
 
 describe('the Capacitor URL launcher over the native bridge', () => {
-  // What reached the launcher plugin; the adapter also loads the store ahead as it is made.
+  // What reached the launcher plugin; the adapter also loads the store as it is made.
   const launcherCalls = () => calls.filter((call) => call.startsWith('AppLauncher.'));
 
   it.each([
@@ -218,7 +218,7 @@ describe('a start on Android, whose activity made the hand-off as it was created
     }
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
-    const state = startLaunch(withLoadBoundedByTimeout(capacitorPlatform()));
+    const state = startLaunch(withUnreadableOnFailureOrTimeout(capacitorPlatform()));
     main(state);
     return state;
   }

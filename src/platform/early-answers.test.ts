@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS } from '../app-config.ts';
-import { askedAhead } from './asked-ahead.ts';
+import { withEarlyAnswers } from './early-answers.ts';
 import type { Platform } from './platform.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { UrlLauncher } from './url-launcher.ts';
@@ -33,21 +33,21 @@ async function expectHeldUntilAsked(start: () => () => Promise<unknown>, error: 
   }
 }
 
-describe('a host asked ahead', () => {
+describe('a host with early answers', () => {
   it('has begun loading the store and been asked about the address before anyone asks; the first asks get those', async () => {
     const { host, loads, asks } = countedHost();
-    const ahead = askedAhead(host, LAUNCH_ADDRESS);
+    const early = withEarlyAnswers(host, LAUNCH_ADDRESS);
     expect(loads).toHaveBeenCalledOnce();
     expect(asks.mock.calls).toEqual([[LAUNCH_ADDRESS]]);
 
-    const loaded = ahead.preferences.load();
-    const answer = ahead.urlLauncher.canLaunch(LAUNCH_ADDRESS);
+    const loaded = early.preferences.load();
+    const answer = early.urlLauncher.canLaunch(LAUNCH_ADDRESS);
     expect([loaded, answer]).toEqual([loads.mock.results[0]?.value, asks.mock.results[0]?.value]);
     expect([await loaded, await answer]).toEqual([emptyStore, true]);
     expect([loads.mock.calls.length, asks.mock.calls.length]).toEqual([1, 1]);
 
     // A later load sees what was written since.
-    await ahead.preferences.load();
+    await early.preferences.load();
     expect(loads).toHaveBeenCalledTimes(2);
   });
 
@@ -60,11 +60,11 @@ describe('a host asked ahead', () => {
     },
   ])('asks anew for $name', async ({ asks, answers }) => {
     const { host, asks: hostAsks } = countedHost();
-    const ahead = askedAhead(host, LAUNCH_ADDRESS);
+    const early = withEarlyAnswers(host, LAUNCH_ADDRESS);
     const seen: string[] = [];
     for (const url of asks) {
       const before = hostAsks.mock.calls.length;
-      await ahead.urlLauncher.canLaunch(url);
+      await early.urlLauncher.canLaunch(url);
       seen.push(hostAsks.mock.calls.length === before ? 'early' : 'anew');
     }
     expect(seen).toEqual(answers);
@@ -72,7 +72,7 @@ describe('a host asked ahead', () => {
 
   it('opens through the host, unchanged', async () => {
     const { host, launchExternal } = countedHost();
-    expect(await askedAhead(host, LAUNCH_ADDRESS).urlLauncher.launchExternal(LAUNCH_ADDRESS)).toBe(true);
+    expect(await withEarlyAnswers(host, LAUNCH_ADDRESS).urlLauncher.launchExternal(LAUNCH_ADDRESS)).toBe(true);
     expect(launchExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
   });
 
@@ -89,19 +89,19 @@ describe('a host asked ahead', () => {
     {
       name: 'a failed load',
       host: () => failing('load', 'store unavailable'),
-      ask: (ahead: Platform) => ahead.preferences.load(),
+      ask: (early: Platform) => early.preferences.load(),
       error: 'store unavailable',
     },
     {
       name: 'a failed answer',
       host: () => failing('canLaunch', 'host gone'),
-      ask: (ahead: Platform) => ahead.urlLauncher.canLaunch(LAUNCH_ADDRESS),
+      ask: (early: Platform) => early.urlLauncher.canLaunch(LAUNCH_ADDRESS),
       error: 'host gone',
     },
   ])('hands $name to whoever waits on it, and reports nothing before that', async ({ host, ask, error }) => {
     await expectHeldUntilAsked(() => {
-      const ahead = askedAhead(host(), LAUNCH_ADDRESS);
-      return () => ask(ahead);
+      const early = withEarlyAnswers(host(), LAUNCH_ADDRESS);
+      return () => ask(early);
     }, error);
   });
 });
