@@ -19,6 +19,7 @@ import {
   launchChromium,
   launchChromiumProfile,
   recordedCalls,
+  recordOpensAndWrites,
   settledCalls,
   stubTargetHost,
   type LaunchRecord,
@@ -33,18 +34,7 @@ const served = servedInChromium();
 async function recordLaunches(context: BrowserContext) {
   await stubTargetHost(context);
   await context.addInitScript(installRecorder);
-  await context.addInitScript(() => {
-    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-    const open = window.open.bind(window);
-    window.open = (...args) => track('open', () => open(...args));
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
-    const { setItem } = Storage.prototype;
-    Storage.prototype.setItem = function (key, value) {
-      track(`set ${key}=${value}`, () => {
-        Reflect.apply(setItem, this, [key, value]);
-      });
-    };
-  });
+  await context.addInitScript(recordOpensAndWrites);
   const opened: Page[] = [];
   context.on('page', (page) => opened.push(page));
   return opened;
