@@ -22,7 +22,7 @@ export default defineConfig({
     staticHostHeaders(),
   ],
   // No module-preload polyfill: the page preloads nothing, and every browser it runs in supports modulepreload.
-  build: { target: ['chrome104', 'ios15'], modulePreload: { polyfill: false } }, // the target: package.json's browserslist, by build/engines.ts
+  build: { target: ['chrome104', 'ios16'], modulePreload: { polyfill: false } }, // the target: package.json's browserslist, by build/engines.ts
   test: {
     projects: [
       {

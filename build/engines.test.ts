@@ -54,16 +54,23 @@ describe('what a list of engines gives', () => {
     {
       name: 'the oldest iOS WebKit with the newer Chromiums',
       list: ['Android >= 104', 'iOS >= 15.0', 'Electron >= 45'],
-      target: ['chrome104', 'ios15'],
+      target: ['chrome104', 'ios16'],
       builtIns: 2021,
       level: { edition: 2022, staticBlocks: false, parenthesisedFieldInitializers: false },
     },
     {
-      name: 'an older Android WebView, a newer iOS',
+      name: 'an older Android WebView, an iOS past the bugs',
       list: ['android >= 90', 'ios_saf >= 16.4', 'electron >= 45'],
       target: ['chrome90', 'ios16.4'],
       builtIns: 2021,
       level: { edition: 2021, staticBlocks: false, parenthesisedFieldInitializers: true },
+    },
+    {
+      name: 'an iOS before 15, whose class fields the build lowers',
+      list: ['Android >= 104', 'iOS >= 14.5', 'Electron >= 45'],
+      target: ['chrome104', 'ios14.5'],
+      builtIns: 2021,
+      level: { edition: 2021, staticBlocks: false, parenthesisedFieldInitializers: false },
     },
     {
       name: 'Electron the oldest Chromium',

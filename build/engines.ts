@@ -159,11 +159,21 @@ export function builtInsEdition(engines: Engines = ENGINES): number {
 
 /**
  * The web build's target (Vite's `build.target`, in esbuild's names): the
- * oldest Chromium of the list, then iOS's WebKit. The syntax that either
+ * oldest Chromium of the list, and iOS's WebKit. The syntax that either
  * lacks is lowered for it.
+ *
+ * Before Safari 16 the transform lowers every class field, for WebKit bug
+ * 236843, into helper calls and WeakMaps: a launch script larger by a
+ * fifteenth, on every platform, as they share one build. The bug has one
+ * trigger, a parenthesised expression in a field's initializer, which the
+ * check of the shipped scripts refuses ({@link SyntaxLevel}). So a WebKit
+ * from 15.0, which parses what 16.0 parses, is given as 16.0. (For 16.0 the
+ * transform folds a class static block into such an initializer, which that
+ * check then refuses: the code holds none.)
  */
 export function buildTarget(engines: Engines = ENGINES): string[] {
-  const [major, minor] = engines.iOS;
   const chromium = each(engines).flatMap(({ kind, version }) => (kind === 'chromium' ? [version[0]] : []));
+  const { iOS } = engines;
+  const [major, minor] = atLeast(iOS, [15, 0]) && !atLeast(iOS, [16, 0]) ? [16, 0] : iOS;
   return [`chrome${Math.min(...chromium)}`, `ios${major}${minor === 0 ? '' : `.${minor}`}`];
 }
