@@ -1,4 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { MIN_ANDROID_WEBVIEW } from './build/engines.ts';
+import { PLAIN_SURFACE_PAGE } from './build/page-constants.ts';
 import { targetAddressFrom } from './delivery/target-address.ts';
 import { APP_TITLE, launchAddressFor } from './src/app-config.ts';
 import { START_HAND_OFF } from './src/platform/capacitor.ts';
@@ -19,6 +21,10 @@ export function capacitorConfig(env: Readonly<Record<string, string | undefined>
     plugins: {
       [START_HAND_OFF.plugin]: { [START_HAND_OFF.addressSetting]: launchAddressFor(targetAddressFrom(env)) },
     },
+    // Below the oldest web view that package.json's browserslist accepts, Capacitor loads the error page in place of
+    // the app's: the plain surface, where the page's own scripts would fail or draw wrongly.
+    android: { minWebViewVersion: MIN_ANDROID_WEBVIEW },
+    server: { errorPath: PLAIN_SURFACE_PAGE },
   };
 }
 

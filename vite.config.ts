@@ -24,7 +24,8 @@ export default defineConfig({
   ],
   // No module-preload polyfill: the page preloads the backdrop's modules itself, and every browser it runs in
   // supports modulepreload.
-  build: { target: 'es2022', modulePreload: { polyfill: false } },
+  // The target: package.json's browserslist, as build/engines.ts reads it (its test holds the two together).
+  build: { target: ['chrome104', 'ios16'], modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

@@ -19,7 +19,33 @@ export function substitute(text: string, file: string, constants = PAGE_CONSTANT
   });
 }
 
-/** Fills in the constants of index.html and of every style sheet. */
+/**
+ * The page that the Android app shows in place of the app's where its web
+ * view is older than it accepts, and either app where the app's page fails to
+ * load (Capacitor's `server.errorPath`): the first screen's surface, no script.
+ */
+export const PLAIN_SURFACE_PAGE = 'plain-surface.html';
+
+/** The text of {@link PLAIN_SURFACE_PAGE}. */
+export function plainSurfacePage(): string {
+  return substitute(
+    `<!doctype html>
+<html lang="%APP_LOCALE%">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta name="color-scheme" content="light" />
+    <title>%APP_TITLE%</title>
+    <style>html{background:%SURFACE_COLOUR%}</style>
+  </head>
+  <body></body>
+</html>
+`,
+    PLAIN_SURFACE_PAGE,
+  );
+}
+
+/** Fills in the constants of index.html and of every style sheet, and writes {@link PLAIN_SURFACE_PAGE} beside them. */
 export function pageConstants(): Plugin {
   return {
     name: 'page-constants',
@@ -27,5 +53,8 @@ export function pageConstants(): Plugin {
     enforce: 'pre',
     transformIndexHtml: (page) => substitute(page, 'index.html'),
     transform: (code, id) => (id.endsWith('.css') ? substitute(code, id) : undefined),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PLAIN_SURFACE_PAGE, source: plainSurfacePage() });
+    },
   };
 }

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { PLAIN_SURFACE_PAGE } from '../build/page-constants.ts';
 import config from '../capacitor.config.ts';
 import { LAUNCH_ADDRESS, PICTURES } from '../src/app-config.ts';
 import { START_HAND_OFF } from '../src/platform/capacitor.ts';
@@ -55,7 +56,7 @@ describe('cap sync with the production build', () => {
     'puts the web app, both pictures and the config with the address into %s',
     (_, dir) => {
       const synced = join(dir, 'public');
-      for (const path of ['index.html', ...PICTURES]) {
+      for (const path of ['index.html', PLAIN_SURFACE_PAGE, ...PICTURES]) {
         expect(sha256(join(synced, path)), path).toBe(sha256(join(webDir, path)));
       }
       // What npm run android and npm run ios sync: the production build, not Lit's development one.
@@ -64,7 +65,12 @@ describe('cap sync with the production build', () => {
         string,
         unknown
       >;
-      expect(nativeConfig).toMatchObject({ appId: config.appId, appName: config.appName });
+      expect(nativeConfig).toMatchObject({
+        appId: config.appId,
+        appName: config.appName,
+        server: { errorPath: PLAIN_SURFACE_PAGE },
+        android: { minWebViewVersion: config.android?.minWebViewVersion },
+      });
       // Where MainActivity reads the address it hands over: this build's, the page's own.
       expect(nativeConfig).toMatchObject({
         plugins: { [START_HAND_OFF.plugin]: { [START_HAND_OFF.addressSetting]: LAUNCH_ADDRESS } },

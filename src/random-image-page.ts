@@ -31,8 +31,9 @@ export class RandomImagePage extends LitElement {
 
   readonly #size = new ResizeController<Size>(this, {
     // The controller reports once with no entries when it starts observing.
+    // Indexed, not `entries.at(-1)`: WebKit has `at` only from Safari 15.4.
     callback: (entries) => {
-      const box = entries.at(-1)?.contentRect ?? this.getBoundingClientRect();
+      const box = entries[entries.length - 1]?.contentRect ?? this.getBoundingClientRect();
       return { width: box.width, height: box.height };
     },
   });

@@ -68,28 +68,46 @@ export function installRecorder(): void {
   });
 }
 
+/**
+ * An init script, after {@link installRecorder}: records each window.open as
+ * `open` and each storage write as `set <key>=<value>`.
+ */
+export function recordOpensAndWrites(): void {
+  const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+  const open = window.open.bind(window);
+  window.open = (...args) => track('open', () => open(...args));
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
+  const { setItem } = Storage.prototype;
+  Storage.prototype.setItem = function (key, value) {
+    track(`set ${key}=${value}`, () => {
+      Reflect.apply(setItem, this, [key, value]);
+    });
+  };
+}
+
+/**
+ * In the page: whether the launch is over. The launch moves on only when one
+ * of its calls settles, and then makes its next call at once, so it is over
+ * when no call is pending and none has been made by the time a task queued
+ * after that has run.
+ */
+export async function launchIsOver(): Promise<boolean> {
+  const record = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+  const made = record.calls.length;
+  await new Promise((queued) => setTimeout(queued, 0));
+  return record.pending === 0 && record.calls.length === made;
+}
+
 /** The backdrop picture, once the launch has completed. */
 export const backdrop = (page: Page) => page.locator('random-image-page img');
 
 /**
- * Waits until the backdrop's picture has loaded and the launch is over, then
- * returns the calls it made. The launch moves on only when one of its calls
- * settles, and then makes its next call at once, so it is over when no call
- * is pending and none has been made by the time a task queued after that
- * has run.
+ * Waits until the backdrop's picture has loaded and the launch is over (see
+ * {@link launchIsOver}), then returns the calls it made.
  */
 export async function settledCalls(page: Page): Promise<string[]> {
   await expect.poll(() => backdrop(page).evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const record = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-        const made = record.calls.length;
-        await new Promise((queued) => setTimeout(queued, 0));
-        return record.pending === 0 && record.calls.length === made;
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => page.evaluate(launchIsOver)).toBe(true);
   return recordedCalls(page);
 }
 
@@ -102,18 +120,7 @@ export function recordedCalls(page: Page): Promise<string[]> {
 export async function recordLaunches(context: BrowserContext) {
   await stubTargetHost(context);
   await context.addInitScript(installRecorder);
-  await context.addInitScript(() => {
-    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-    const open = window.open.bind(window);
-    window.open = (...args) => track('open', () => open(...args));
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the storage below
-    const { setItem } = Storage.prototype;
-    Storage.prototype.setItem = function (key, value) {
-      track(`set ${key}=${value}`, () => {
-        Reflect.apply(setItem, this, [key, value]);
-      });
-    };
-  });
+  await context.addInitScript(recordOpensAndWrites);
   const opened: Page[] = [];
   context.on('page', (page) => opened.push(page));
   return opened;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { pagePolicy } from '../delivery/content-security-policy.ts';
+import { contentTypeFor } from '../delivery/content-types.ts';
 import { APP_HOST, APP_SCHEME, appRequestHandler } from '../desktop/app-protocol.ts';
 import { launchChromium } from './browser.ts';
 
@@ -58,21 +59,45 @@ export async function serveBuild(dist = DIST): Promise<Served> {
   return serveAppProtocol(appRequestHandler(dist, policy));
 }
 
-/**
- * The build in `dist` as a static host serves it that sends no headers of
- * its own: each file with its content type, no policy, so nothing forbids
- * another site to frame the page.
- */
-export async function serveFilesOnly(dist = DIST): Promise<Served> {
+/** Each file of `dist` with its content type, and no other header. */
+function filesOnly(dist: string): (request: Request) => Promise<Response> {
   const files = appRequestHandler(dist, '');
-  return serveAppProtocol(async (request) => {
+  return async (request) => {
     const answer = await files(request);
     const contentType = answer.headers.get('content-type');
     return new Response(answer.body, {
       status: answer.status,
       headers: contentType === null ? {} : { 'content-type': contentType },
     });
-  });
+  };
+}
+
+/**
+ * The build in `dist` as a static host serves it that sends no headers of
+ * its own: each file with its content type, no policy, so nothing forbids
+ * another site to frame the page.
+ */
+export async function serveFilesOnly(dist = DIST): Promise<Served> {
+  return serveAppProtocol(filesOnly(dist));
+}
+
+/**
+ * As {@link serveFilesOnly}, with `script` written into the page as its
+ * first script, ahead of the page's policy (a `<meta>` policy governs only
+ * what follows it) and of the page's own scripts: an init script, for a
+ * browser driven without them.
+ */
+export async function serveFilesOnlyWithScript(script: string, dist = DIST): Promise<Served> {
+  const page = await readFile(join(dist, 'index.html'), 'utf8');
+  const policy = '<meta http-equiv="Content-Security-Policy"';
+  if (!page.includes(policy)) throw new Error(`${dist}/index.html has no <meta> policy to write the script ahead of`);
+  const withScript = page.replace(policy, () => `<script>${script}</script>\n    ${policy}`);
+  const files = filesOnly(dist);
+  return serveAppProtocol(async (request) =>
+    new URL(request.url).pathname === '/index.html'
+      ? new Response(withScript, { headers: { 'content-type': contentTypeFor('index.html') } })
+      : files(request),
+  );
 }
 
 /** The build and the browser that a test file's tests share: see {@link servedInChromium}. */
