@@ -1,5 +1,5 @@
 import { Parser, type ecmaVersion } from 'acorn';
-import { reasonOf } from '../src/platform/loaded-store.ts';
+import { reasonOf } from '../src/errors.ts';
 import type { SyntaxLevel } from './engines.ts';
 
 /** A node of acorn's tree, as far as the walk reads it. */
