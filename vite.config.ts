@@ -1,11 +1,15 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { buildDefines } from './delivery/target-address.ts';
+import { buildTarget } from './build/engines.ts';
 import { findChromium } from './test/chromium.ts';
 import { inlineStartUp } from './build/inline-start-up.ts';
 import { pageConstants } from './build/page-constants.ts';
 import { productionBuild } from './build/production-build.ts';
 import { staticHostHeaders } from './build/static-host-headers.ts';
+
+// What the oldest engines of package.json's browserslist parse: every script the page ships is written down to it.
+const target = buildTarget();
 
 export default defineConfig({
   // Relative URLs, so the same build loads from a web server, a custom
@@ -16,16 +20,15 @@ export default defineConfig({
     productionBuild(),
     pageConstants(),
     inlineStartUp({
-      // The launch's own script, built to a language level of its own.
-      launch: { entry: `${import.meta.dirname}/src/start.ts`, target: 'es2022' },
+      // The launch's own script, built apart: its language level could be set lower than the rest's here alone.
+      launch: { entry: `${import.meta.dirname}/src/start.ts`, target },
       backdrop: `${import.meta.dirname}/src/random-image-page.ts`,
     }),
     staticHostHeaders(),
   ],
   // No module-preload polyfill: the page preloads the backdrop's modules itself, and every browser it runs in
   // supports modulepreload.
-  // The target: package.json's browserslist, as build/engines.ts reads it (its test holds the two together).
-  build: { target: ['chrome104', 'ios16'], modulePreload: { polyfill: false } },
+  build: { target, modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

@@ -158,7 +158,10 @@ const inAssets = (file: string) => file.startsWith(ASSETS);
  * The launch's script learns the files of `backdrop`'s code, to fetch them
  * from the open request on.
  */
-export function inlineStartUp(modules: { launch: { entry: string; target: string }; backdrop: string }): Plugin {
+export function inlineStartUp(modules: {
+  launch: { entry: string; target: BuildSettings['target'] };
+  backdrop: string;
+}): Plugin {
   // As the bundler names modules: with forward slashes on Windows too.
   const launch = normalizePath(modules.launch.entry);
   const backdrop = normalizePath(modules.backdrop);
@@ -209,7 +212,8 @@ export function inlineStartUp(modules: { launch: { entry: string; target: string
           root: config.root,
           logLevel: config.logLevel ?? 'info',
           define: config.define ?? {},
-          target: typeof target === 'string' ? target : 'esnext',
+          // Vite resolves its 'baseline-widely-available' default to a list of engines; false is no lowering at all.
+          target: target === false ? 'esnext' : target,
         };
         const launchScript = await buildLaunch(launch, {
           ...settings,

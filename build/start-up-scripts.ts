@@ -19,8 +19,8 @@ export interface BuildSettings {
   readonly root: string;
   readonly logLevel: LogLevel;
   readonly define: Readonly<Record<string, string>>;
-  /** The language level the build's code is written down to. */
-  readonly target: string;
+  /** The language level the build's code is written down to: an edition, or the oldest engines, in esbuild's names. */
+  readonly target: string | string[];
 }
 
 /** A file of a build, as the page addresses it, and its code. */
