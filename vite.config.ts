@@ -5,6 +5,7 @@ import { buildTarget } from './build/engines.ts';
 import { findChromium } from './test/chromium.ts';
 import { inlineStartUp } from './build/inline-start-up.ts';
 import { pageConstants } from './build/page-constants.ts';
+import { preloadHelper } from './build/preload-helper.ts';
 import { productionBuild } from './build/production-build.ts';
 import { staticHostHeaders } from './build/static-host-headers.ts';
 
@@ -18,6 +19,7 @@ export default defineConfig({
   define: buildDefines(process.env),
   plugins: [
     productionBuild(),
+    preloadHelper(),
     pageConstants(),
     inlineStartUp({
       // The launch's own script, built apart: its language level could be set lower than the rest's here alone.
