@@ -1,7 +1,8 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS, WINDOW_SIZE } from '../src/app-config.ts';
-import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
+import type { AdapterBridge } from '../src/platform/desktop.ts';
 import {
   backdrop,
   installRecorder,
@@ -82,7 +83,7 @@ async function onPlatform(context: BrowserContext, platform: Platform, answers: 
   await context.addInitScript((key) => {
     const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
     const { canOpen, opens } = (window as unknown as { systemAnswers: Answers }).systemAnswers;
-    const bridge: DesktopBridge = {
+    const bridge: AdapterBridge = {
       loadPreferences: () => track('load', async () => ({})),
       setPreference: (name, value) => track(`set ${name}=${value}`, async () => undefined),
       canOpenExternal: (address) => track(`can ${address}`, async () => canOpen),

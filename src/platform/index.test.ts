@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS } from '../app-config.ts';
-import type { DesktopBridge } from './desktop-bridge.ts';
+import type { AdapterBridge } from './desktop.ts';
 import { choosePlatform, withLoadSettled, type HostGlobals } from './index.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
@@ -10,7 +10,7 @@ const capacitorPlatform = vi.hoisted(() => ({}) as Platform);
 vi.mock('./capacitor.ts', () => ({ capacitorPlatform: () => capacitorPlatform }));
 
 const canOpenExternal = vi.fn(async () => true);
-const bridge = (): DesktopBridge => ({
+const bridge = (): AdapterBridge => ({
   loadPreferences: async () => ({}),
   setPreference: async () => undefined,
   canOpenExternal,
