@@ -10,35 +10,48 @@ import {
 
 describe('size classes', () => {
   it.each([
-    { name: 'W = 1024 is wide', width: 1024, height: 1, list: wideCandidates, shows: WIDE_PICTURE },
-    { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, list: wideCandidates, shows: WIDE_PICTURE },
-    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, list: middleCandidates, shows: MOBILE_PICTURE },
-    { name: 'W = 600 is middle however tall', width: 600, height: 2000, list: middleCandidates, shows: MOBILE_PICTURE },
+    { name: 'W = 1024 is wide', width: 1024, height: 1, list: wideCandidates, pictures: [WIDE_PICTURE] },
+    {
+      name: 'W = 1024 is wide at any height',
+      width: 1024,
+      height: 5000,
+      list: wideCandidates,
+      pictures: [WIDE_PICTURE],
+    },
+    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, list: middleCandidates, pictures: [MOBILE_PICTURE] },
+    {
+      name: 'W = 600 is middle however tall',
+      width: 600,
+      height: 2000,
+      list: middleCandidates,
+      pictures: [MOBILE_PICTURE],
+    },
     {
       name: 'W < 600 with H = 1366 is middle',
       width: 599,
       height: 1366,
       list: middleCandidates,
-      shows: MOBILE_PICTURE,
+      pictures: [MOBILE_PICTURE],
     },
     {
       name: 'W < 600 with H = 1367 is narrow and tall',
       width: 599,
       height: 1367,
       list: narrowTallCandidates,
-      shows: MOBILE_PICTURE,
+      pictures: [MOBILE_PICTURE],
     },
     {
       name: 'H just over 1366 is narrow and tall',
       width: 320,
       height: 1366.5,
       list: narrowTallCandidates,
-      shows: MOBILE_PICTURE,
+      pictures: [MOBILE_PICTURE],
     },
-  ])('$name', ({ width, height, list, shows }) => {
+  ])('$name', ({ width, height, list, pictures }) => {
     const candidates = candidatesFor(width, height);
     expect(candidates).toBe(list);
-    expect(drawCandidate(candidates)).toBe(shows);
+    // The class's whole list, not one draw from it: a class of several pictures draws one at random.
+    expect(candidates).toEqual(pictures);
   });
 
   it('draws uniformly over the whole list', () => {

@@ -11,6 +11,14 @@ export const middleCandidates: readonly string[] = [MOBILE_PICTURE];
 /** Pictures for W < 600 with H > 1366. */
 export const narrowTallCandidates: readonly string[] = [MOBILE_PICTURE];
 
+/**
+ * Every picture that a size class may show: the backdrops that the app ships.
+ * A function, which the page's build leaves out: the page itself never asks.
+ */
+export function allPictures(): readonly string[] {
+  return [...new Set([...wideCandidates, ...middleCandidates, ...narrowTallCandidates])];
+}
+
 /** The candidate pictures for a space of `width` × `height` logical pixels. */
 export function candidatesFor(width: number, height: number): readonly string[] {
   const { wideMinWidth, middleMinWidth, middleMaxHeight } = SIZE_CLASS_BOUNDS;

@@ -1,15 +1,8 @@
 import type { MdCircularProgress } from '@material/web/progress/circular-progress.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
-import {
-  APP_LOCALE,
-  APP_TITLE,
-  LAUNCH_ADDRESS,
-  MOBILE_PICTURE,
-  PICTURES,
-  TARGET_ADDRESS,
-  WIDE_PICTURE,
-} from './app-config.ts';
+import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, MOBILE_PICTURE, TARGET_ADDRESS, WIDE_PICTURE } from './app-config.ts';
+import { allPictures } from './backdrop-pictures.ts';
 import { startLaunch, type LaunchPhase } from './launch.ts';
 import { _PWAPageState, main, PWAPage } from './main.ts';
 import type { Platform } from './platform/platform.ts';
@@ -279,7 +272,7 @@ describe('<my-app>', () => {
     expect(spinner()).toBeNull();
     expect(customElements.get('md-circular-progress')).toBeUndefined();
     expect(customElements.get('random-image-page')).toBeUndefined();
-    expect(PICTURES.flatMap(requested)).toEqual([]);
+    expect(allPictures().flatMap(requested)).toEqual([]);
 
     answer.resolve(true);
     await vi.waitFor(() => {
@@ -353,7 +346,7 @@ describe('<my-app>', () => {
     await customElements.whenDefined('md-circular-progress');
     expect(spinner()?.matches(':defined')).toBe(true);
     expect(launchExternal).not.toHaveBeenCalled();
-    expect(PICTURES.flatMap(requested)).toEqual([]);
+    expect(allPictures().flatMap(requested)).toEqual([]);
   });
 });
 
