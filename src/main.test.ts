@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
 import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, MOBILE_PICTURE, TARGET_ADDRESS, WIDE_PICTURE } from './app-config.ts';
 import { allPictures } from './backdrop-pictures.ts';
-import { startLaunch, type LaunchPhase } from './launch.ts';
+import { beginLaunch, type LaunchPhase } from './launch.ts';
 import { _PWAPageState, main, PWAPage } from './main.ts';
 import type { Platform } from './platform/platform.ts';
 import { shadowPath } from '../test/shadow-path.ts';
@@ -102,7 +102,7 @@ const TOLD: Record<LaunchPhase, string> = {
 };
 
 /**
- * Runs one start (the state created and started, as the entry point does),
+ * Runs one start (the state created and its procedure begun, as the entry point does),
  * noting in the log what the state tells its listeners, and waits until the
  * platform has been quiet for a few tasks, long enough for every rejection to
  * have been reported.
@@ -118,8 +118,8 @@ async function start(script: Script) {
     log.push(`told: ${TOLD[state.phase]}`);
   });
   try {
-    state.start();
-    state.start();
+    state.begin();
+    state.begin();
     await quiet(log);
   } finally {
     rejections.stop();
@@ -215,7 +215,7 @@ describe('launch procedure', () => {
     const { platform, log } = scriptedPlatform(script, () => created.state?.isLoading ?? true);
     const state = new _PWAPageState(platform);
     created.state = state;
-    state.start();
+    state.begin();
     await until(() => {
       expect(state.phase).toBe('completed');
     });
@@ -251,7 +251,7 @@ describe('<my-app>', () => {
     let finishLaunch: (done: boolean) => void = () => undefined;
     const launchExternal = vi.fn(() => new Promise<boolean>((resolve) => (finishLaunch = resolve)));
     main(
-      startLaunch({
+      beginLaunch({
         preferences: {
           load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
         },
@@ -322,7 +322,7 @@ describe('<my-app>', () => {
     const canLaunch = vi.fn(async () => (stalled === 'canLaunch' ? never : true));
     const launchExternal = vi.fn(async () => true);
     main(
-      startLaunch({
+      beginLaunch({
         preferences: {
           load: async () =>
             stalled === 'load' ? never : { getString: () => TARGET_ADDRESS, setString: async () => undefined },
@@ -403,7 +403,7 @@ describe('the launch page, however often it is placed', () => {
   ] satisfies { name: string; place: Placing }[])('$name: one launch, and each page shows it', async ({ place }) => {
     const created: { state?: _PWAPageState } = {};
     const { platform, log } = scriptedPlatform({}, () => created.state?.isLoading ?? true);
-    const launch = startLaunch(platform);
+    const launch = beginLaunch(platform);
     created.state = launch;
     const pages = await place(() => new PWAPage(launch), launch);
     await until(() => {

@@ -107,7 +107,7 @@ describe('a start on the desktop adapter', () => {
       const rejections = unhandledRejections();
       try {
         const launch = new _PWAPageState(desktopPlatform(bridge));
-        launch.start();
+        launch.begin();
         await vi.waitFor(() => {
           expect(log).toEqual(calls);
           expect(launch.phase).toSatisfy((phase: LaunchPhase) =>
