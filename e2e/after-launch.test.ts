@@ -20,7 +20,7 @@ import { serveAppProtocol, serveFilesOnly, servedInChromium, type Served } from 
 // notices it once a start has settled, on each platform's services: the
 // browser's own, the phone shell's native bridge (test/capacitor-shell.ts),
 // the desktop host's preload bridge. Each platform records its calls in the
-// page, as labels the three share: `load`, `can <address>`, `open <address>`,
+// page, as labels they all share: `load`, `can <address>`, `open <address>`,
 // `set <key>=<value>`, and each unhandled failure.
 const served = servedInChromium();
 

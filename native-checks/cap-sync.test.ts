@@ -54,7 +54,7 @@ describe('cap sync with the production build', () => {
   });
 
   it.each(Object.entries(platforms))(
-    'puts the web app, both pictures and the config with the address into %s',
+    'puts the web app, every picture and the config with the address into %s',
     (_, dir) => {
       const synced = join(dir, 'public');
       for (const path of ['index.html', PLAIN_SURFACE_PAGE, ...allPictures()]) {
