@@ -1,7 +1,7 @@
 // The desktop host's bridge as a desktop-like start sees it, put on the page
 // before any page script runs, as the preload script does. It uses nothing
 // from outside itself, so it also runs in a page as it is (bench/observe.ts).
-import type { DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import type { AdapterBridge } from '../src/platform/desktop.ts';
 
 /** What the stand-in notes of the page's open requests in one start, in ms of `performance.now()`. */
 export interface PageRequests {
@@ -30,7 +30,7 @@ export interface StandInOptions {
  * round trip, and not before the system has taken it, as the host answers it.
  * The stand-in's own moments are not the app's, so it notes only the page's.
  */
-export function desktopStandIn({ stored, delay, launchDelay }: StandInOptions, seen: PageRequests): DesktopBridge {
+export function desktopStandIn({ stored, delay, launchDelay }: StandInOptions, seen: PageRequests): AdapterBridge {
   const after = (ms: number) =>
     new Promise<void>((done) => {
       setTimeout(done, ms);

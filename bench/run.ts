@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../test/chromium.ts';
 import { targetAddressFrom } from '../delivery/target-address.ts';
-import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor, PICTURES } from '../src/app-config.ts';
+import { APP_LOCALE, LAST_OPENED_URL_KEY, launchAddressFor } from '../src/app-config.ts';
+import { allPictures } from '../src/backdrop-pictures.ts';
 import { contentSecurityPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
 import { appRequestHandler } from '../desktop/app-protocol.ts';
@@ -126,7 +127,7 @@ const picturePaths = new Map(
     label,
     [
       ...new Set([
-        ...PICTURES.map((path) => `/${path}`),
+        ...allPictures().map((path) => `/${path}`),
         ...subjects.flatMap((s) => (s.build === label ? (warmUp.get(s.name)?.picture ?? []) : [])),
       ]),
     ],

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BACKDROPS, subjectOf, SUN_COLOUR, WIDE_BACKDROP, type Box } from './artwork.ts';
 import { coverCrop } from '../test/cover-crop.ts';
 import { SIZE_CLASS_BOUNDS } from '../src/app-config.ts';
-import { candidatesFor } from '../src/backdrop-pictures.ts';
+import { allPictures, candidatesFor } from '../src/backdrop-pictures.ts';
 
 const publicDir = join(import.meta.dirname, '..', 'public');
 
@@ -52,6 +52,11 @@ const windows = [
 );
 
 describe('the backdrops, cropped to cover a window', () => {
+  // A picture that no size class shows would ship unseen; one that is not drawn, the line above refuses.
+  it('are drawn for exactly the pictures that the size classes show', () => {
+    expect(BACKDROPS.map(({ path }) => path).sort()).toEqual([...allPictures()].sort());
+  });
+
   it.each(windows)('show the whole sun in a $name window ($width × $height)', ({ picture, width, height }) => {
     expect(overflow(subjectOf(picture), coverCrop(picture, width, height))).toEqual([]);
   });

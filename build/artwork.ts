@@ -99,7 +99,7 @@ export const BACKDROPS: readonly Backdrop[] = [WIDE_BACKDROP, MOBILE_BACKDROP];
 
 /**
  * A ridge of summed sine waves across the whole width, closed at the bottom;
- * the waves are spaced by the height, so that both pictures' hills are alike.
+ * the waves are spaced by the height, so that every picture's hills are alike.
  */
 function ridgePath(width: number, height: number, { base, amplitude, phase }: Ridge): string {
   const steps = 120;

@@ -149,7 +149,7 @@ const inAssets = (file: string) => file.startsWith(ASSETS);
  * Writes the page's start-up scripts and style into index.html at build time,
  * so that nothing is requested before the scripts run, and gives the page a
  * Content-Security-Policy that allows exactly those inline elements by hash.
- * `launch.entry`, the module that starts the launch, is left out of the web
+ * `launch.entry`, the module that begins the launch, is left out of the web
  * build and built on its own, to `launch.target`, as a script that runs
  * before the entry's: a microtask checkpoint follows every script, so the
  * launch's first steps run before the rest of the start-up code is even

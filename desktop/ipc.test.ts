@@ -1,5 +1,5 @@
 import type { IpcMainInvokeEvent, WebContents } from 'electron';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../src/app-config.ts';
 import { IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
@@ -18,12 +18,15 @@ function fakeContents(url = APP_ENTRY_URL) {
 const window = fakeContents();
 let current: WebContents | undefined = window;
 
-const host = {
-  loadPreferences: vi.fn(async () => ({ [LAST_OPENED_URL_KEY]: TARGET_ADDRESS })),
-  setPreference: vi.fn(async () => undefined),
-  canOpenExternal: vi.fn(async () => true),
-  openExternal: vi.fn(async () => true),
-} satisfies DesktopBridge;
+type BridgeCall = keyof DesktopBridge;
+
+// The host's side of every call, one per channel, each answering with what it was asked.
+const host = Object.fromEntries(
+  (Object.keys(IPC_CHANNELS) as BridgeCall[]).map((name) => [
+    name,
+    vi.fn(async (...args: unknown[]) => ({ name, args })),
+  ]),
+) as Record<BridgeCall, Mock<(...args: unknown[]) => Promise<unknown>>>;
 
 function eventFrom(sender: WebContents, frame: FakeFrame | null): IpcMainInvokeEvent {
   return { sender, senderFrame: frame } as unknown as IpcMainInvokeEvent;
@@ -37,7 +40,7 @@ function call(channel: string, event: IpcMainInvokeEvent, ...args: unknown[]): P
 }
 
 beforeAll(() => {
-  registerIpcHandlers(() => current, host);
+  registerIpcHandlers(() => current, host as unknown as DesktopBridge);
 });
 
 beforeEach(() => {
@@ -45,12 +48,19 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-const validCalls = [
-  { name: 'loadPreferences', channel: IPC_CHANNELS.loadPreferences, args: [] },
-  { name: 'setPreference', channel: IPC_CHANNELS.setPreference, args: [LAST_OPENED_URL_KEY, TARGET_ADDRESS] },
-  { name: 'canOpenExternal', channel: IPC_CHANNELS.canOpenExternal, args: [LAUNCH_ADDRESS] },
-  { name: 'openExternal', channel: IPC_CHANNELS.openExternal, args: [LAUNCH_ADDRESS] },
-];
+// Arguments that each call's signature accepts; a call without them does not compile.
+const validArguments: { readonly [K in BridgeCall]: Parameters<DesktopBridge[K]> } = {
+  loadPreferences: [],
+  setPreference: [LAST_OPENED_URL_KEY, TARGET_ADDRESS],
+  canOpenExternal: [LAUNCH_ADDRESS],
+  openExternal: [LAUNCH_ADDRESS],
+};
+
+const validCalls = (Object.keys(validArguments) as BridgeCall[]).map((name) => ({
+  name,
+  channel: IPC_CHANNELS[name],
+  args: validArguments[name] as readonly string[],
+}));
 
 const expectHostUntouched = () => {
   for (const call of Object.values(host)) expect(call).not.toHaveBeenCalled();
@@ -65,8 +75,8 @@ describe('the IPC handlers', () => {
     'pass $name from the app window on to the host, with its answer',
     async ({ name, channel, args }) => {
       const answer = await call(channel, fromApp(), ...args);
-      expect(host[name as keyof DesktopBridge]).toHaveBeenCalledExactlyOnceWith(...args);
-      expect(answer).toEqual(await host[name as keyof DesktopBridge].mock.results[0]?.value);
+      expect(host[name]).toHaveBeenCalledExactlyOnceWith(...args);
+      expect(answer).toEqual({ name, args });
     },
   );
 

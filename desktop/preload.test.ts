@@ -16,29 +16,26 @@ beforeAll(async () => {
 });
 
 describe('the preload script', () => {
-  it('exposes only the bridge’s four functions, under its one key', () => {
+  it('exposes only the bridge’s functions, one per channel, under its one key', () => {
     expect(contextBridge.exposeInMainWorld.mock.calls.map(([key]) => key)).toEqual([DESKTOP_BRIDGE_KEY]);
     expect(Object.keys(bridge).sort()).toEqual(Object.keys(IPC_CHANNELS).sort());
     expect(Object.values(bridge).every((value) => typeof value === 'function')).toBe(true);
   });
 
-  it('maps each function onto its channel with its arguments, and nothing else', async () => {
-    const { invoke } = ipcRenderer;
-    invoke.mockResolvedValueOnce({ lastOpenedUrl: 'https://velmora.app' });
-    expect(await bridge.loadPreferences()).toEqual({ lastOpenedUrl: 'https://velmora.app' });
-    invoke.mockResolvedValueOnce('ignored');
-    await bridge.setPreference('lastOpenedUrl', 'https://velmora.app');
-    invoke.mockResolvedValueOnce(true);
-    expect(await bridge.canOpenExternal('https://velmora.app/')).toBe(true);
-    invoke.mockResolvedValueOnce(true);
-    expect(await bridge.openExternal('https://velmora.app/')).toBe(true);
-    expect(invoke.mock.calls).toEqual([
-      [IPC_CHANNELS.loadPreferences],
-      [IPC_CHANNELS.setPreference, 'lastOpenedUrl', 'https://velmora.app'],
-      [IPC_CHANNELS.canOpenExternal, 'https://velmora.app/'],
-      [IPC_CHANNELS.openExternal, 'https://velmora.app/'],
-    ]);
-  });
+  // Every call but loadPreferences, which the preload may answer itself: its own tests are below.
+  const sentAsGiven = Object.entries(IPC_CHANNELS).filter(([name]) => name !== 'loadPreferences');
+
+  it.each(sentAsGiven.map(([name, channel]) => ({ name, channel })))(
+    'sends $name over its channel with its arguments, and nothing else, and hands back the answer',
+    async ({ name, channel }) => {
+      const { invoke } = ipcRenderer;
+      invoke.mockClear().mockResolvedValueOnce(`the answer to ${name}`);
+      // Whatever a call's signature, the preload passes on what it is given: the main process checks it.
+      const calls = bridge as unknown as Readonly<Record<string, (...args: string[]) => Promise<unknown>>>;
+      expect(await calls[name]?.(LAST_OPENED_URL_KEY, TARGET_ADDRESS)).toBe(`the answer to ${name}`);
+      expect(invoke.mock.calls).toEqual([[channel, LAST_OPENED_URL_KEY, TARGET_ADDRESS]]);
+    },
+  );
 
   // A sandboxed preload is run as a plain script that may require only
   // 'electron' and a few Node built-ins (npm test builds it first).

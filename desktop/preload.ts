@@ -4,15 +4,20 @@ import { contextBridge, ipcRenderer } from 'electron';
 import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 import { handedPreferences } from './preference-argument.ts';
 
-// The call's arguments go over its channel as they are; the main process checks them.
-const invoke = <K extends keyof DesktopBridge>(name: K) =>
-  ((...args: unknown[]) => ipcRenderer.invoke(IPC_CHANNELS[name], ...args)) as DesktopBridge[K];
+// One function per channel, each sending its arguments over it as they are; the main process checks them.
+// IPC_CHANNELS names every call of DesktopBridge and no other, so this is the whole bridge.
+const overIpc = Object.fromEntries(
+  Object.entries(IPC_CHANNELS).map(([name, channel]) => [
+    name,
+    (...args: unknown[]) => ipcRenderer.invoke(channel, ...args),
+  ]),
+) as unknown as DesktopBridge;
 
-const loadOverIpc = invoke('loadPreferences');
 let firstLoad = true;
 
-// Only these four functions cross into the page; ipcRenderer itself never does.
+// Only these functions cross into the page; ipcRenderer itself never does.
 const bridge: DesktopBridge = {
+  ...overIpc,
   // The page's first load is answered from what the main process handed over
   // with the window, if it did, without a round trip; one that cannot be
   // decoded fails that load, as an unreadable store does. Every later load,
@@ -20,11 +25,8 @@ const bridge: DesktopBridge = {
   loadPreferences: async () => {
     const first = firstLoad;
     firstLoad = false;
-    return (first ? handedPreferences(process.argv) : undefined) ?? loadOverIpc();
+    return (first ? handedPreferences(process.argv) : undefined) ?? overIpc.loadPreferences();
   },
-  setPreference: invoke('setPreference'),
-  canOpenExternal: invoke('canOpenExternal'),
-  openExternal: invoke('openExternal'),
 };
 
 contextBridge.exposeInMainWorld(DESKTOP_BRIDGE_KEY, bridge);

@@ -17,7 +17,7 @@ import { HOSTILE_ADDRESSES } from '../test/hostile-addresses.ts';
 import { APP_ENTRY_URL } from './app-protocol.ts';
 import { metaPolicy } from '../delivery/content-security-policy.ts';
 import { inlineSources } from '../delivery/inline-elements.ts';
-import { createHandOffs, type HandOffs } from './hand-off.ts';
+import { createHandOffs, HAND_OFF_MERGE_MS, type HandOffs } from './hand-off.ts';
 import { registerIpcHandlers } from './ipc.ts';
 import { bridgeHost } from './main.ts';
 import { canOpenExternal, openExternal } from './launcher.ts';
@@ -217,14 +217,15 @@ describe('the built app in the desktop window', () => {
 });
 
 describe('the built app in the desktop window, reloaded after its renderer has gone', () => {
-  it('five seconds after the hand-off was made: shows the backdrop again, and hands nothing over again', async () => {
+  it('long after the hand-off was made: shows the backdrop again, and hands nothing over again', async () => {
     // The bound between hand-offs is kept on the host's performance.now(), moved here by hand.
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       const run = await startDesktopRenderer();
       expect(await run.atReady).toBe('handed over');
       expect(await backdrop(run.page).count()).toBe(1);
-      vi.advanceTimersByTime(5000);
+      // Past the bound within which later starts merge: a reload is answered by the hand-off however long ago.
+      vi.advanceTimersByTime(2 * HAND_OFF_MERGE_MS);
       reached = [];
       // As the host does when the renderer has gone: its page loaded afresh.
       handOffs.reloading();

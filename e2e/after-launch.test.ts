@@ -1,7 +1,8 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS, WINDOW_SIZE } from '../src/app-config.ts';
-import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { DESKTOP_BRIDGE_KEY } from '../src/platform/desktop-bridge.ts';
+import type { AdapterBridge } from '../src/platform/desktop.ts';
 import {
   backdrop,
   installRecorder,
@@ -19,7 +20,7 @@ import { serveAppProtocol, serveFilesOnly, servedInChromium, type Served } from 
 // notices it once a start has settled, on each platform's services: the
 // browser's own, the phone shell's native bridge (test/capacitor-shell.ts),
 // the desktop host's preload bridge. Each platform records its calls in the
-// page, as labels the three share: `load`, `can <address>`, `open <address>`,
+// page, as labels they all share: `load`, `can <address>`, `open <address>`,
 // `set <key>=<value>`, and each unhandled failure.
 const served = servedInChromium();
 
@@ -82,7 +83,7 @@ async function onPlatform(context: BrowserContext, platform: Platform, answers: 
   await context.addInitScript((key) => {
     const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
     const { canOpen, opens } = (window as unknown as { systemAnswers: Answers }).systemAnswers;
-    const bridge: DesktopBridge = {
+    const bridge: AdapterBridge = {
       loadPreferences: () => track('load', async () => ({})),
       setPreference: (name, value) => track(`set ${name}=${value}`, async () => undefined),
       canOpenExternal: (address) => track(`can ${address}`, async () => canOpen),

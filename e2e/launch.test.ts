@@ -4,12 +4,11 @@ import {
   APP_ICON,
   LAST_OPENED_URL_KEY,
   LAUNCH_ADDRESS,
-  MOBILE_PICTURE,
   PREFERENCE_LOAD_TIMEOUT_MS,
   TARGET_ADDRESS,
-  WIDE_PICTURE,
   WINDOW_SIZE,
 } from '../src/app-config.ts';
+import { allPictures, CANDIDATES } from '../src/backdrop-pictures.ts';
 import {
   backdrop,
   installRecorder,
@@ -26,6 +25,9 @@ import { serveAppProtocol, serveFilesOnly, servedInChromium, type Served } from 
 
 // Runs the production build from dist/ (npm test builds it first).
 const served = servedInChromium();
+
+/** The pictures of `sizeClass`, one of which the backdrop draws at random. */
+const showable = (sizeClass: keyof typeof CANDIDATES) => [...CANDIDATES[sizeClass]];
 
 /** A context where the web app's host answers with a stub page, and each launch is recorded. */
 async function launcherContext(storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
@@ -83,9 +85,11 @@ describe('the built app in Chromium', () => {
     expect(requests.filter(({ before }) => before)).toEqual([]);
     const paths = requests.map(({ path }) => path);
     expect(paths.filter((path) => /\/random-image-page-[\w-]+\.js$/.test(path))).toHaveLength(1);
-    // The backdrop shows the picture fetched beforehand, not a second copy.
-    expect(paths.filter((path) => path.endsWith(`/${WIDE_PICTURE}`))).toHaveLength(1);
-    expect(paths.filter((path) => path.endsWith(`/${MOBILE_PICTURE}`))).toEqual([]);
+    // The backdrop shows a picture fetched beforehand, not a second copy, and no other size class's is fetched.
+    const shown = showable('wide');
+    expect(allPictures().map((picture) => paths.filter((path) => path.endsWith(`/${picture}`)).length)).toEqual(
+      allPictures().map((picture) => (shown.includes(picture) ? 1 : 0)),
+    );
     await context.close();
   });
 
@@ -151,7 +155,7 @@ describe('the built app in Chromium', () => {
     await context.close();
   });
 
-  it('asks for nothing on a first start but its own page and files, the picture it shows, and the web app, and not for the spinner it never draws', async () => {
+  it('asks for nothing on a first start but its own page and files, the pictures its size class may show, and the web app, and not for the spinner it never draws', async () => {
     const { context, opened } = await launcherContext();
     const requested: string[] = [];
     const appOrigin = new URL(served.url).origin;
@@ -170,7 +174,7 @@ describe('the built app in Chromium', () => {
         `/${APP_ICON}`,
         '/assets/directive-[hash].js',
         '/assets/random-image-page-[hash].js',
-        `/${WIDE_PICTURE}`,
+        ...showable('wide').map((picture) => `/${picture}`),
         LAUNCH_ADDRESS,
       ].toSorted(),
     );
@@ -180,11 +184,11 @@ describe('the built app in Chromium', () => {
   it('switches the backdrop when the window is resized across a width of 1024', async () => {
     const { context } = await launcherContext();
     const { app } = await startApp(context);
-    expect(await backdrop(app).getAttribute('src')).toBe(WIDE_PICTURE);
+    expect(await backdrop(app).getAttribute('src')).toBeOneOf(showable('wide'));
     await app.setViewportSize({ width: 1000, height: 800 });
-    await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
+    await expect.poll(() => backdrop(app).getAttribute('src')).toBeOneOf(showable('middle'));
     await app.setViewportSize({ width: 1024, height: 800 });
-    await expect.poll(() => backdrop(app).getAttribute('src')).toBe(WIDE_PICTURE);
+    await expect.poll(() => backdrop(app).getAttribute('src')).toBeOneOf(showable('wide'));
     const box = await backdrop(app).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 1024, height: 800 });
     await context.close();
@@ -298,7 +302,7 @@ describe('the built app in a phone’s web view whose native storage never answe
         new RegExp(`^unhandled Preferences could not be read \\(no answer within ${PREFERENCE_LOAD_TIMEOUT_MS} ms\\)`),
       );
       await expect.poll(() => recordedCalls(app)).toContainEqual(refused);
-      await expect.poll(() => backdrop(app).getAttribute('src')).toBe(MOBILE_PICTURE);
+      await expect.poll(() => backdrop(app).getAttribute('src')).toBeOneOf(showable('middle'));
       await context.clock.runFor(PREFERENCE_LOAD_TIMEOUT_MS);
       const calls = await recordedCalls(app);
       expect(calls.slice(0, 2).toSorted()).toEqual(atOnce);

@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  APP_ICON,
-  LAST_OPENED_URL_KEY,
-  LAUNCH_ADDRESS,
-  MOBILE_PICTURE,
-  TARGET_ADDRESS,
-  WIDE_PICTURE,
-  WINDOW_SIZE,
-} from '../src/app-config.ts';
+import { APP_ICON, LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS, WINDOW_SIZE } from '../src/app-config.ts';
+import { CANDIDATES } from '../src/backdrop-pictures.ts';
 import { installRecorder, launchIsOver, recordOpensAndWrites, type LaunchRecord } from '../test/browser.ts';
 import { serveFilesOnlyWithScript, type Served } from '../test/serve.ts';
 import { shadowPath } from '../test/shadow-path.ts';
@@ -130,9 +123,9 @@ describe('the built app in WebKit, where pop-ups are allowed', () => {
 describe('the backdrop in WebKit', () => {
   // MiniBrowser keeps its window at least 447 wide, which is still a phone's size class.
   it.each([
-    { name: 'wide', size: WINDOW_SIZE, picture: WIDE_PICTURE },
-    { name: 'phone', size: { width: 390, height: 844 }, picture: MOBILE_PICTURE },
-  ])('covers a $name window with its picture', async ({ size, picture }) => {
+    { name: 'wide', size: WINDOW_SIZE, sizeClass: 'wide' },
+    { name: 'phone', size: { width: 390, height: 844 }, sizeClass: 'middle' },
+  ] as const)('covers a $name window with its picture', async ({ size, sizeClass }) => {
     const browsing = await browser({ popUps: true });
     try {
       await browsing.setWindowSize(size);
@@ -140,7 +133,9 @@ describe('the backdrop in WebKit', () => {
       // The web app opens in a window of its own; the driver stays with the app's.
       await settledCalls(browsing);
       const shown = await backdrop(browsing);
-      expect(shown).toMatchObject({ src: picture, loaded: true, fit: 'cover' });
+      // One of its size class's pictures, drawn at random.
+      const ofItsClass: unknown = expect.toBeOneOf([...CANDIDATES[sizeClass]]);
+      expect(shown).toMatchObject({ src: ofItsClass, loaded: true, fit: 'cover' });
       expect(shown?.box).toEqual({ x: 0, y: 0, ...shown?.window });
     } finally {
       await browsing.close();

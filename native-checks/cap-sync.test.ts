@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PLAIN_SURFACE_PAGE } from '../build/page-constants.ts';
 import config from '../capacitor.config.ts';
-import { LAUNCH_ADDRESS, PICTURES } from '../src/app-config.ts';
+import { LAUNCH_ADDRESS } from '../src/app-config.ts';
+import { allPictures } from '../src/backdrop-pictures.ts';
 import { START_HAND_OFF } from '../src/platform/capacitor.ts';
 import { LIT_DEV_MODE_NOTICE } from '../test/production-page.ts';
 
@@ -53,10 +54,10 @@ describe('cap sync with the production build', () => {
   });
 
   it.each(Object.entries(platforms))(
-    'puts the web app, both pictures and the config with the address into %s',
+    'puts the web app, every picture and the config with the address into %s',
     (_, dir) => {
       const synced = join(dir, 'public');
-      for (const path of ['index.html', PLAIN_SURFACE_PAGE, ...PICTURES]) {
+      for (const path of ['index.html', PLAIN_SURFACE_PAGE, ...allPictures()]) {
         expect(sha256(join(synced, path)), path).toBe(sha256(join(webDir, path)));
       }
       // What npm run android and npm run ios sync: the production build, not Lit's development one.

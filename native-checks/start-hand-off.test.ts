@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capacitorConfig } from '../capacitor.config.ts';
-import { LAUNCH_ADDRESS, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
+import { DEFAULT_TARGET_ADDRESS, LAUNCH_ADDRESS, launchAddressFor, TARGET_ADDRESS_ENV } from '../src/app-config.ts';
 import { HAND_OFF_OUTCOMES, START_HAND_OFF, type HandOffAnswer } from '../src/platform/capacitor.ts';
 import { compiled, CORE_SOURCE, CORE_TESTS, requireJdk } from './jvm.ts';
 
@@ -72,7 +72,8 @@ describe('the Android start’s hand-off, on the JVM', () => {
 
 describe('the address that MainActivity hands over', () => {
   it.each([
-    { name: 'the default', env: {}, address: 'https://velmora.app/' },
+    // The default itself is pinned once, in src/app-config.test.ts; the form is pinned by the row after.
+    { name: 'the default', env: {}, address: launchAddressFor(DEFAULT_TARGET_ADDRESS) },
     {
       name: 'another deployment',
       env: { [TARGET_ADDRESS_ENV]: 'https://app.example.org' },

@@ -1,4 +1,4 @@
-// Renders the app's own artwork: the two backdrops, the icon masters that the
+// Renders the app's own artwork: the backdrops, the icon masters that the
 // desktop packages are made from, and the Android and iOS icons and splash.
 // The drawing itself is in artwork.ts. The output is committed; run
 // `npm run pictures` after changing either file.

@@ -53,9 +53,6 @@ export const WINDOW_SIZE = { width: 1280, height: 800 } as const;
 /** The web build's icon, a path in the app's asset bundle. */
 export const APP_ICON = 'favicon.png';
 
-/** Every backdrop picture the app ships. */
-export const PICTURES: readonly string[] = [WIDE_PICTURE, MOBILE_PICTURE];
-
 /** The environment variable that overrides the target address at build time. */
 export const TARGET_ADDRESS_ENV = 'VELMORA_TARGET_ADDRESS';
 

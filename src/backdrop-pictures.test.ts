@@ -1,44 +1,51 @@
 import { describe, expect, it } from 'vitest';
 import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
-import {
-  candidatesFor,
-  drawCandidate,
-  middleCandidates,
-  narrowTallCandidates,
-  wideCandidates,
-} from './backdrop-pictures.ts';
+import { CANDIDATES, candidatesFor, drawCandidate, sizeClassOf, type SizeClass } from './backdrop-pictures.ts';
+
+// Each bound with the numbers written out, so that a bound that moves fails here until this follows.
+const spaces: { name: string; width: number; height: number; sizeClass: SizeClass; pictures: string[] }[] = [
+  { name: 'W = 1024 is wide', width: 1024, height: 1, sizeClass: 'wide', pictures: [WIDE_PICTURE] },
+  { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, sizeClass: 'wide', pictures: [WIDE_PICTURE] },
+  { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, sizeClass: 'middle', pictures: [MOBILE_PICTURE] },
+  {
+    name: 'W = 600 is middle however tall',
+    width: 600,
+    height: 2000,
+    sizeClass: 'middle',
+    pictures: [MOBILE_PICTURE],
+  },
+  {
+    name: 'W < 600 with H = 1366 is middle',
+    width: 599,
+    height: 1366,
+    sizeClass: 'middle',
+    pictures: [MOBILE_PICTURE],
+  },
+  {
+    name: 'W < 600 with H = 1367 is narrow and tall',
+    width: 599,
+    height: 1367,
+    sizeClass: 'narrowTall',
+    pictures: [MOBILE_PICTURE],
+  },
+  {
+    name: 'H just over 1366 is narrow and tall',
+    width: 320,
+    height: 1366.5,
+    sizeClass: 'narrowTall',
+    pictures: [MOBILE_PICTURE],
+  },
+];
 
 describe('size classes', () => {
-  it.each([
-    { name: 'W = 1024 is wide', width: 1024, height: 1, list: wideCandidates, shows: WIDE_PICTURE },
-    { name: 'W = 1024 is wide at any height', width: 1024, height: 5000, list: wideCandidates, shows: WIDE_PICTURE },
-    { name: 'W = 1023.5 is middle', width: 1023.5, height: 700, list: middleCandidates, shows: MOBILE_PICTURE },
-    { name: 'W = 600 is middle however tall', width: 600, height: 2000, list: middleCandidates, shows: MOBILE_PICTURE },
-    {
-      name: 'W < 600 with H = 1366 is middle',
-      width: 599,
-      height: 1366,
-      list: middleCandidates,
-      shows: MOBILE_PICTURE,
-    },
-    {
-      name: 'W < 600 with H = 1367 is narrow and tall',
-      width: 599,
-      height: 1367,
-      list: narrowTallCandidates,
-      shows: MOBILE_PICTURE,
-    },
-    {
-      name: 'H just over 1366 is narrow and tall',
-      width: 320,
-      height: 1366.5,
-      list: narrowTallCandidates,
-      shows: MOBILE_PICTURE,
-    },
-  ])('$name', ({ width, height, list, shows }) => {
-    const candidates = candidatesFor(width, height);
-    expect(candidates).toBe(list);
-    expect(drawCandidate(candidates)).toBe(shows);
+  it.each(spaces)('$name', ({ width, height, sizeClass, pictures }) => {
+    expect(sizeClassOf(width, height)).toBe(sizeClass);
+    // The class's whole list, not one draw from it: a class of several pictures draws one at random.
+    expect(candidatesFor(width, height)).toEqual(pictures);
+  });
+
+  it('are each pinned above', () => {
+    expect(new Set(spaces.map(({ sizeClass }) => sizeClass))).toEqual(new Set(Object.keys(CANDIDATES)));
   });
 
   it('draws uniformly over the whole list', () => {

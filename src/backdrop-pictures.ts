@@ -4,20 +4,39 @@ import { MOBILE_PICTURE, SIZE_CLASS_BOUNDS, WIDE_PICTURE } from './app-config.ts
 // page fetches and decodes the picture while the launch is still under way,
 // before the backdrop's own code has arrived.
 
-/** Pictures for W ≥ 1024: desktops and tablets. */
-export const wideCandidates: readonly string[] = [WIDE_PICTURE];
-/** Pictures for W < 1024 with W ≥ 600 or H ≤ 1366. */
-export const middleCandidates: readonly string[] = [MOBILE_PICTURE];
-/** Pictures for W < 600 with H > 1366. */
-export const narrowTallCandidates: readonly string[] = [MOBILE_PICTURE];
+/** The backdrop's size classes, by the bounds of SIZE_CLASS_BOUNDS. */
+export type SizeClass = 'wide' | 'middle' | 'narrowTall';
+
+/** Each size class's pictures, one of which the backdrop draws at random; a class without its list does not compile. */
+export const CANDIDATES: Readonly<Record<SizeClass, readonly string[]>> = {
+  /** W ≥ 1024: desktops and tablets. */
+  wide: [WIDE_PICTURE],
+  /** W < 1024 with W ≥ 600 or H ≤ 1366. */
+  middle: [MOBILE_PICTURE],
+  /** W < 600 with H > 1366. */
+  narrowTall: [MOBILE_PICTURE],
+};
+
+/** The size class of a space of `width` × `height` logical pixels. */
+export function sizeClassOf(width: number, height: number): SizeClass {
+  const { wideMinWidth, middleMinWidth, middleMaxHeight } = SIZE_CLASS_BOUNDS;
+  if (width >= wideMinWidth) return 'wide';
+  if (width >= middleMinWidth) return 'middle';
+  if (height <= middleMaxHeight) return 'middle';
+  return 'narrowTall';
+}
 
 /** The candidate pictures for a space of `width` × `height` logical pixels. */
 export function candidatesFor(width: number, height: number): readonly string[] {
-  const { wideMinWidth, middleMinWidth, middleMaxHeight } = SIZE_CLASS_BOUNDS;
-  if (width >= wideMinWidth) return wideCandidates;
-  if (width >= middleMinWidth) return middleCandidates;
-  if (height <= middleMaxHeight) return middleCandidates;
-  return narrowTallCandidates;
+  return CANDIDATES[sizeClassOf(width, height)];
+}
+
+/**
+ * Every picture that a size class may show: the backdrops that the app ships.
+ * A function, which the page's build leaves out: the page itself never asks.
+ */
+export function allPictures(): readonly string[] {
+  return [...new Set(Object.values(CANDIDATES).flat())];
 }
 
 /** One of `candidates`, drawn uniformly with `random` (system-seeded `Math.random` by default). */

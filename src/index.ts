@@ -1,4 +1,4 @@
-// The page's entry: this start's launch, started first (start.ts), then the
+// The page's entry: this start's launch, begun first (start.ts), then the
 // toolkit and the shell that shows it.
 import { launch } from './start.ts';
 import { main } from './main.ts';

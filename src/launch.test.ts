@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TARGET_ADDRESS } from './app-config.ts';
 import { preparePictures } from './backdrop-pictures.ts';
-import { startLaunch } from './launch.ts';
+import { beginLaunch } from './launch.ts';
 import type { Platform } from './platform/platform.ts';
 import { unhandledRejections } from '../test/unhandled-rejections.ts';
 
@@ -36,7 +36,7 @@ describe('a start', () => {
     };
     const rejections = unhandledRejections();
     try {
-      startLaunch(services);
+      beginLaunch(services);
       await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       rejections.stop();

@@ -42,7 +42,7 @@ export class _PWAPageState implements LaunchPhases {
   readonly #services: Platform;
   readonly #listeners = new Set<() => void>();
   #phase: LaunchPhase = 'launching';
-  #started = false;
+  #begun = false;
 
   constructor(services: Platform) {
     this.#services = { preferences: services.preferences, urlLauncher: this.#watched(services.urlLauncher) };
@@ -57,10 +57,10 @@ export class _PWAPageState implements LaunchPhases {
     return this.#phase !== 'completed';
   }
 
-  /** Starts the launch procedure; it runs once per state, however often this is called. */
-  start(): void {
-    if (this.#started) return;
-    this.#started = true;
+  /** Begins the launch procedure; it runs once per state, however often this is called. */
+  begin(): void {
+    if (this.#begun) return;
+    this.#begun = true;
     // Not awaited: a failure is left to the platform's unhandled-rejection report.
     void this._checkAndOpenBrowser();
   }
@@ -146,18 +146,18 @@ function prepareBackdrop(): void {
 }
 
 /**
- * Creates a start's launch page state on `services` and starts its
+ * Creates a start's launch page state on `services` and begins its
  * procedure, before the toolkit is loaded. The backdrop is readied from the
  * open request on, in a browser before the toolkit has even been evaluated,
  * so that it finds its picture and code ready once the launch has completed.
  * The launch page fills the window.
  */
-export function startLaunch(services: Platform): _PWAPageState {
+export function beginLaunch(services: Platform): _PWAPageState {
   const launch = new _PWAPageState(services);
   const stop = launch.listen(() => {
     stop();
     if (openRequested(launch.phase)) prepareBackdrop();
   });
-  launch.start();
+  launch.begin();
   return launch;
 }

@@ -1,16 +1,9 @@
 import type { MdCircularProgress } from '@material/web/progress/circular-progress.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
-import {
-  APP_LOCALE,
-  APP_TITLE,
-  LAUNCH_ADDRESS,
-  MOBILE_PICTURE,
-  PICTURES,
-  TARGET_ADDRESS,
-  WIDE_PICTURE,
-} from './app-config.ts';
-import { startLaunch, type LaunchPhase } from './launch.ts';
+import { APP_LOCALE, APP_TITLE, LAUNCH_ADDRESS, MOBILE_PICTURE, TARGET_ADDRESS, WIDE_PICTURE } from './app-config.ts';
+import { allPictures } from './backdrop-pictures.ts';
+import { beginLaunch, type LaunchPhase } from './launch.ts';
 import { _PWAPageState, main, PWAPage } from './main.ts';
 import type { Platform } from './platform/platform.ts';
 import { shadowPath } from '../test/shadow-path.ts';
@@ -109,7 +102,7 @@ const TOLD: Record<LaunchPhase, string> = {
 };
 
 /**
- * Runs one start (the state created and started, as the entry point does),
+ * Runs one start (the state created and its procedure begun, as the entry point does),
  * noting in the log what the state tells its listeners, and waits until the
  * platform has been quiet for a few tasks, long enough for every rejection to
  * have been reported.
@@ -125,8 +118,8 @@ async function start(script: Script) {
     log.push(`told: ${TOLD[state.phase]}`);
   });
   try {
-    state.start();
-    state.start();
+    state.begin();
+    state.begin();
     await quiet(log);
   } finally {
     rejections.stop();
@@ -222,7 +215,7 @@ describe('launch procedure', () => {
     const { platform, log } = scriptedPlatform(script, () => created.state?.isLoading ?? true);
     const state = new _PWAPageState(platform);
     created.state = state;
-    state.start();
+    state.begin();
     await until(() => {
       expect(state.phase).toBe('completed');
     });
@@ -258,7 +251,7 @@ describe('<my-app>', () => {
     let finishLaunch: (done: boolean) => void = () => undefined;
     const launchExternal = vi.fn(() => new Promise<boolean>((resolve) => (finishLaunch = resolve)));
     main(
-      startLaunch({
+      beginLaunch({
         preferences: {
           load: async () => ({ getString: () => TARGET_ADDRESS, setString: async () => undefined }),
         },
@@ -279,7 +272,7 @@ describe('<my-app>', () => {
     expect(spinner()).toBeNull();
     expect(customElements.get('md-circular-progress')).toBeUndefined();
     expect(customElements.get('random-image-page')).toBeUndefined();
-    expect(PICTURES.flatMap(requested)).toEqual([]);
+    expect(allPictures().flatMap(requested)).toEqual([]);
 
     answer.resolve(true);
     await vi.waitFor(() => {
@@ -329,7 +322,7 @@ describe('<my-app>', () => {
     const canLaunch = vi.fn(async () => (stalled === 'canLaunch' ? never : true));
     const launchExternal = vi.fn(async () => true);
     main(
-      startLaunch({
+      beginLaunch({
         preferences: {
           load: async () =>
             stalled === 'load' ? never : { getString: () => TARGET_ADDRESS, setString: async () => undefined },
@@ -353,7 +346,7 @@ describe('<my-app>', () => {
     await customElements.whenDefined('md-circular-progress');
     expect(spinner()?.matches(':defined')).toBe(true);
     expect(launchExternal).not.toHaveBeenCalled();
-    expect(PICTURES.flatMap(requested)).toEqual([]);
+    expect(allPictures().flatMap(requested)).toEqual([]);
   });
 });
 
@@ -410,7 +403,7 @@ describe('the launch page, however often it is placed', () => {
   ] satisfies { name: string; place: Placing }[])('$name: one launch, and each page shows it', async ({ place }) => {
     const created: { state?: _PWAPageState } = {};
     const { platform, log } = scriptedPlatform({}, () => created.state?.isLoading ?? true);
-    const launch = startLaunch(platform);
+    const launch = beginLaunch(platform);
     created.state = launch;
     const pages = await place(() => new PWAPage(launch), launch);
     await until(() => {

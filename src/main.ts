@@ -23,7 +23,7 @@ export class PWAPage extends LitElement {
   readonly #launch: _PWAPageState;
   readonly #spinner: SpinnerGate;
 
-  /** `launch`: the start's one launch, which this page shows however often it is attached; it starts nothing itself. */
+  /** `launch`: the start's one launch, which this page shows however often it is attached; it begins nothing itself. */
   constructor(launch: _PWAPageState) {
     super();
     this.#launch = launch;
@@ -111,7 +111,7 @@ declare global {
   }
 }
 
-/** Starts the app: puts the shell, showing `launch`, into the document. Command-line arguments are not read. */
+/** Shows the app: puts the shell, showing `launch`, into the document. Command-line arguments are not read. */
 export function main(launch: _PWAPageState): void {
   document.body.replaceChildren(new MyApp(launch));
 }

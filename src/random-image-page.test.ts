@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { MOBILE_PICTURE, WIDE_PICTURE } from './app-config.ts';
+import { MOBILE_PICTURE } from './app-config.ts';
+import { CANDIDATES } from './backdrop-pictures.ts';
 import './random-image-page.ts';
 import { coverCrop } from '../test/cover-crop.ts';
 
-// The shipped lists hold one picture each, where every draw gives the same;
-// a test that needs a real choice puts a longer list here.
+// A test that needs a choice of its own puts its list here; the others draw
+// from the shipped lists.
 const injected = vi.hoisted(() => ({ candidates: undefined as readonly string[] | undefined }));
 vi.mock('./backdrop-pictures.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./backdrop-pictures.ts')>();
@@ -37,18 +38,20 @@ function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 
 describe('<random-image-page>', () => {
   it.each([
-    { name: 'a space much wider than the portrait picture', width: 900, height: 300, expected: MOBILE_PICTURE },
-    { name: 'a wide space', width: 1100, height: 400, expected: WIDE_PICTURE },
-    { name: 'a space taller than the landscape picture', width: 1100, height: 1400, expected: WIDE_PICTURE },
-  ])(
+    { name: 'a space much wider than the portrait picture', width: 900, height: 300, sizeClass: 'middle' },
+    { name: 'a wide space', width: 1100, height: 400, sizeClass: 'wide' },
+    { name: 'a space taller than the landscape picture', width: 1100, height: 1400, sizeClass: 'wide' },
+  ] as const)(
     'covers $name ($width × $height) with its picture, cropped about the centre',
-    async ({ width, height, expected }) => {
+    async ({ width, height, sizeClass }) => {
       await page.viewport(1200, 1500);
       const element = document.createElement('random-image-page');
       element.style.cssText = `position: fixed; left: 0; top: 0; width: ${width}px; height: ${height}px`;
       document.body.append(element);
       try {
-        await expect.poll(() => element.shadowRoot?.querySelector('img')?.getAttribute('src')).toBe(expected);
+        await expect
+          .poll(() => element.shadowRoot?.querySelector('img')?.getAttribute('src'))
+          .toBeOneOf([...CANDIDATES[sizeClass]]);
         const img = element.shadowRoot?.querySelector('img');
         if (!img) throw new Error('no picture');
         await img.decode();

@@ -1,4 +1,4 @@
-import { startLaunch } from './launch.ts';
+import { beginLaunch } from './launch.ts';
 import { platform } from './platform/index.ts';
 
 // The launch's own entry. In the built page it is a script of its own, ahead
@@ -7,4 +7,4 @@ import { platform } from './platform/index.ts';
 // unbuilt, the page's entry imports it first.
 
 /** This start's launch, under way once this module has been evaluated. */
-export const launch = startLaunch(platform);
+export const launch = beginLaunch(platform);

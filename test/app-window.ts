@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { installRecorder, settledCalls, stubTargetHost, type LaunchRecord } from './browser.ts';
 import { WINDOW_SIZE } from '../src/app-config.ts';
-import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
+import { DESKTOP_BRIDGE_KEY, IPC_CHANNELS, type DesktopBridge } from '../src/platform/desktop-bridge.ts';
 
 /** A bridge call as the page makes it: the function's name and its arguments. */
 export type BridgeCall = (name: keyof DesktopBridge, ...args: string[]) => Promise<unknown>;
@@ -30,23 +30,31 @@ export async function loadAppWindow(browser: Browser, url: string, call: BridgeC
   page.on('console', (message) => console.push(message.text()));
   await page.exposeFunction('velmoraCall', call);
   await page.addInitScript(installRecorder);
-  await page.addInitScript((key) => {
-    const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
-    const send = (window as unknown as { velmoraCall: BridgeCall }).velmoraCall;
-    const record = window as unknown as PageRecord;
-    record.violations = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      record.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
-    });
-    const bridge: DesktopBridge = {
-      loadPreferences: () => track('load', () => send('loadPreferences')) as Promise<Record<string, string>>,
-      setPreference: (name, value) =>
-        track(`set ${name}=${value}`, () => send('setPreference', name, value)) as Promise<void>,
-      canOpenExternal: (address) => track(`can ${address}`, () => send('canOpenExternal', address)) as Promise<boolean>,
-      openExternal: (address) => track(`open ${address}`, () => send('openExternal', address)) as Promise<boolean>,
-    };
-    Object.assign(window, { [key]: bridge });
-  }, DESKTOP_BRIDGE_KEY);
+  await page.addInitScript(
+    ({ key, names }) => {
+      const { track } = (window as unknown as { launchRecord: LaunchRecord }).launchRecord;
+      const send = (window as unknown as { velmoraCall: BridgeCall }).velmoraCall;
+      const record = window as unknown as PageRecord;
+      record.violations = [];
+      document.addEventListener('securitypolicyviolation', (event) => {
+        record.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+      // How the launch's calls are recorded; any other call as its name and arguments.
+      const labels: Partial<Record<keyof DesktopBridge, (...args: string[]) => string>> = {
+        loadPreferences: () => 'load',
+        setPreference: (name, value) => `set ${name}=${value}`,
+        canOpenExternal: (address) => `can ${address}`,
+        openExternal: (address) => `open ${address}`,
+      };
+      const label = (name: keyof DesktopBridge, args: string[]) => labels[name]?.(...args) ?? [name, ...args].join(' ');
+      // Every call of the bridge, one per channel, as the preload script makes it.
+      const bridge = Object.fromEntries(
+        names.map((name) => [name, (...args: string[]) => track(label(name, args), () => send(name, ...args))]),
+      );
+      Object.assign(window, { [key]: bridge });
+    },
+    { key: DESKTOP_BRIDGE_KEY, names: Object.keys(IPC_CHANNELS) as (keyof DesktopBridge)[] },
+  );
   await page.goto(url);
   return { page, context, requests, console, close: () => context.close() };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
-import { startLaunch } from '../launch.ts';
+import { beginLaunch } from '../launch.ts';
 import { main } from '../main.ts';
 import type { HandOffAnswer } from './capacitor.ts';
 import { withUnreadableOnFailureOrTimeout } from './loaded-store.ts';
@@ -218,7 +218,7 @@ describe('a start on Android, whose activity made the hand-off as it was created
     }
     native.set('AppLauncher.canOpenUrl', async () => ({ value: true }));
     native.set('AppLauncher.openUrl', async () => ({ completed: true }));
-    const state = startLaunch(withUnreadableOnFailureOrTimeout(capacitorPlatform()));
+    const state = beginLaunch(withUnreadableOnFailureOrTimeout(capacitorPlatform()));
     main(state);
     return state;
   }

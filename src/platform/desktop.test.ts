@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LAST_OPENED_URL_KEY, LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
 import { _PWAPageState, openRequested, type LaunchPhase } from '../launch.ts';
-import { desktopPlatform } from './desktop.ts';
-import type { DesktopBridge } from './desktop-bridge.ts';
+import { desktopPlatform, type AdapterBridge } from './desktop.ts';
 import { unhandledRejections } from '../../test/unhandled-rejections.ts';
 
 function fakeBridge(stored: Record<string, string>) {
@@ -11,7 +10,7 @@ function fakeBridge(stored: Record<string, string>) {
     setPreference: vi.fn<(key: string, value: string) => Promise<void>>(async () => undefined),
     canOpenExternal: vi.fn<(url: string) => Promise<boolean>>(async () => true),
     openExternal: vi.fn<(url: string) => Promise<boolean>>(async () => true),
-  } satisfies DesktopBridge;
+  } satisfies AdapterBridge;
 }
 
 describe('the desktop adapter', () => {
@@ -84,7 +83,7 @@ describe('a start on the desktop adapter', () => {
     '$name: the store and whether the address can be opened asked together, the open request after both',
     async ({ stored, canOpen, calls }) => {
       const log: string[] = [];
-      const bridge: DesktopBridge = {
+      const bridge: AdapterBridge = {
         loadPreferences: () => {
           log.push('loadPreferences');
           return later(stored).then((values) => {
@@ -108,7 +107,7 @@ describe('a start on the desktop adapter', () => {
       const rejections = unhandledRejections();
       try {
         const launch = new _PWAPageState(desktopPlatform(bridge));
-        launch.start();
+        launch.begin();
         await vi.waitFor(() => {
           expect(log).toEqual(calls);
           expect(launch.phase).toSatisfy((phase: LaunchPhase) =>

@@ -6,10 +6,19 @@ import type { PreferenceStore } from './preferences.ts';
 import { loadedStore } from './loaded-store.ts';
 
 /**
+ * The calls of the bridge that this adapter makes: all that the page asks of
+ * the desktop host, and so all that a stand-in of the host must answer.
+ */
+export type AdapterBridge = Pick<
+  DesktopBridge,
+  'loadPreferences' | 'setPreference' | 'canOpenExternal' | 'openExternal'
+>;
+
+/**
  * Linux, macOS and Windows: a JSON file in the user's app data folder and the
  * system's browser, both reached through the desktop host's preload bridge.
  */
-export function desktopPlatform(bridge: DesktopBridge): Platform {
+export function desktopPlatform(bridge: AdapterBridge): Platform {
   // The whole store comes over in one call.
   async function load(): Promise<PreferenceStore> {
     const values = new Map(Object.entries(await bridge.loadPreferences()));

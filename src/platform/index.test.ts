@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS, PREFERENCE_LOAD_TIMEOUT_MS } from '../app-config.ts';
-import type { DesktopBridge } from './desktop-bridge.ts';
+import type { AdapterBridge } from './desktop.ts';
 import { choosePlatform, withLoadSettled, type HostGlobals } from './index.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
@@ -9,12 +9,17 @@ import { webPlatform } from './web.ts';
 const capacitorPlatform = vi.hoisted(() => ({}) as Platform);
 vi.mock('./capacitor.ts', () => ({ capacitorPlatform: () => capacitorPlatform }));
 
-const canOpenExternal = vi.fn(async () => true);
-const bridge = (): DesktopBridge => ({
+// What reached a host's own launcher, as the platform's name and the address.
+const reached: string[] = [];
+
+const bridge = (): AdapterBridge => ({
   loadPreferences: async () => ({}),
   setPreference: async () => undefined,
-  canOpenExternal,
-  openExternal: async () => true,
+  canOpenExternal: async () => true,
+  openExternal: async (url) => {
+    reached.push(`desktop ${url}`);
+    return true;
+  },
 });
 
 const nativeShell = { isNativePlatform: () => true };
@@ -40,14 +45,17 @@ describe('choosing the platform', () => {
   ] satisfies { name: string; host: HostGlobals; expected: string }[])(
     'picks the $expected services in $name',
     async ({ host, expected }) => {
-      canOpenExternal.mockClear();
+      reached.length = 0;
       const chosen = choosePlatform(host);
-      const kind = chosen === capacitorPlatform ? 'capacitor' : chosen === webPlatform ? 'web' : 'desktop';
-      expect(kind).toBe(expected);
-      if (expected !== 'desktop') return;
-      // The desktop services are the bridge's own: the launcher asks the host.
-      await chosen.urlLauncher.canLaunch(LAUNCH_ADDRESS);
-      expect(canOpenExternal).toHaveBeenCalledExactlyOnceWith(LAUNCH_ADDRESS);
+      const known = chosen === capacitorPlatform ? 'capacitor' : chosen === webPlatform ? 'web' : 'a host’s own';
+      if (expected === 'capacitor' || expected === 'web') {
+        expect(known).toBe(expected);
+        return;
+      }
+      // Any other platform's services are its host's own: the launcher hands the address to that host.
+      expect(known).toBe('a host’s own');
+      await chosen.urlLauncher.launchExternal(LAUNCH_ADDRESS);
+      expect(reached).toEqual([`${expected} ${LAUNCH_ADDRESS}`]);
     },
   );
 });

@@ -1,18 +1,18 @@
 import { capacitorPlatform } from './capacitor.ts';
-import { DESKTOP_BRIDGE_KEY, type DesktopBridge } from './desktop-bridge.ts';
-import { desktopPlatform } from './desktop.ts';
+import { DESKTOP_BRIDGE_KEY } from './desktop-bridge.ts';
+import { desktopPlatform, type AdapterBridge } from './desktop.ts';
 import { withUnreadableOnFailure, withUnreadableOnFailureOrTimeout } from './loaded-store.ts';
 import type { Platform } from './platform.ts';
 import { webPlatform } from './web.ts';
 
 /**
- * What the hosts put on the global object before any page script runs:
- * Capacitor's native shells `Capacitor`, the desktop host's preload script
- * its bridge.
+ * What the page reads of what the hosts put on the global object before any
+ * page script runs: Capacitor's native shells `Capacitor`, the desktop host's
+ * preload script its bridge.
  */
 export interface HostGlobals {
   readonly Capacitor?: { readonly isNativePlatform?: () => boolean };
-  readonly [DESKTOP_BRIDGE_KEY]?: DesktopBridge;
+  readonly [DESKTOP_BRIDGE_KEY]?: AdapterBridge;
 }
 
 /** A Capacitor native shell's platform, else the desktop host's, else the browser's (Capacitor's web layer runs there too). */

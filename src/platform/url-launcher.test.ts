@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_ADDRESS, TARGET_ADDRESS } from '../app-config.ts';
 import { fakeCapacitorShell } from '../../test/capacitor-shell.ts';
-import type { DesktopBridge } from './desktop-bridge.ts';
-import { desktopPlatform } from './desktop.ts';
+import { desktopPlatform, type AdapterBridge } from './desktop.ts';
 import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses.ts';
 import type { UrlLauncher } from './url-launcher.ts';
 import { openExternally } from './url-launcher.ts';
@@ -17,7 +16,7 @@ fakeCapacitorShell(async (plugin, method, options) => {
 });
 const { capacitorPlatform } = await import('./capacitor.ts');
 
-const bridge: DesktopBridge = {
+const bridge: AdapterBridge = {
   loadPreferences: async () => ({}),
   setPreference: async () => undefined,
   canOpenExternal: async (url) => {

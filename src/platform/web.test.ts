@@ -56,7 +56,7 @@ describe('a start in a browser whose store cannot be read', () => {
     const rejections = unhandledRejections();
     const launch = new _PWAPageState(withLoadSettled(webPlatform));
     try {
-      launch.start();
+      launch.begin();
       // The refused write ends the launch procedure: nothing follows its report.
       await expect.poll(() => rejections.messages()).toHaveLength(1);
       await new Promise((resolve) => setTimeout(resolve, 20));
