@@ -1,22 +1,13 @@
 import { spawn } from 'node:child_process';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ANDROID_STUDIO_ENV } from '../build/native-ide.ts';
-import { copyProject } from '../test/project-copy.ts';
+import { projectCopyForFile } from '../test/project-copy.ts';
 
 // npm run android and npm run ios in a copy of the project, as a user runs
 // them: they build and sync, then open the IDE or say in one line why not.
-let copy: Awaited<ReturnType<typeof copyProject>> | undefined;
-const folder = () => copy?.folder ?? '';
-
-beforeAll(async () => {
-  copy = await copyProject('velmora-open-native-');
-}, 60_000);
-
-afterAll(async () => {
-  await copy?.remove();
-});
+const folder = projectCopyForFile('velmora-open-native-');
 
 /** The environment of a user's shell, not the test runner's; CI=1 keeps the Capacitor CLI from prompting. */
 function userShell(): NodeJS.ProcessEnv {

@@ -2,23 +2,14 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STAND_IN_USAGE } from '../build/package-failure.ts';
-import { copyProject } from '../test/project-copy.ts';
+import { projectCopyForFile } from '../test/project-copy.ts';
 
 // npm run package in a copy of the project, with a stand-in folder that
 // cannot serve: refused before anything is built. (What a good one makes is
 // checked in e2e/packaged-app.test.ts.)
-let copy: Awaited<ReturnType<typeof copyProject>> | undefined;
-const folder = () => copy?.folder ?? '';
-
-beforeAll(async () => {
-  copy = await copyProject('velmora-package-');
-}, 60_000);
-
-afterAll(async () => {
-  await copy?.remove();
-});
+const folder = projectCopyForFile('velmora-package-');
 
 /** Runs `npm run package -- <args>` in the copy, from a user's shell rather than the test runner's. */
 function npmPackage(args: string[]) {

@@ -1,21 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyProject } from '../test/project-copy.ts';
+import { describe, expect, it } from 'vitest';
+import { projectCopyForFile } from '../test/project-copy.ts';
 
 // npm start in a copy of the project, from a shell with no display, so that it
 // serves the web app; then one signal to npm's pid alone, as a process manager
 // or an IDE's stop button sends it.
-let copy: Awaited<ReturnType<typeof copyProject>> | undefined;
-
-beforeAll(async () => {
-  copy = await copyProject('velmora-start-');
-}, 60_000);
-
-afterAll(async () => {
-  await copy?.remove();
-});
+const folder = projectCopyForFile('velmora-start-');
 
 function userShell(): NodeJS.ProcessEnv {
   const env = Object.fromEntries(
@@ -76,7 +68,7 @@ describe.runIf(existsSync('/proc/self/stat'))('npm start, serving the web app', 
     'stops on $name to npm, leaving nothing serving and no process',
     async ({ name }) => {
       // A group of its own, so that whatever npm started can be found, and ended if the test fails.
-      const npm = spawn('npm', ['start'], { cwd: copy?.folder, env: userShell(), detached: true, stdio: 'pipe' });
+      const npm = spawn('npm', ['start'], { cwd: folder(), env: userShell(), detached: true, stdio: 'pipe' });
       const group = npm.pid ?? 0;
       try {
         const address = await servedAddress(npm);

@@ -4,6 +4,7 @@ import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { afterAll, beforeAll } from 'vitest';
 
 const project = join(import.meta.dirname, '..');
 
@@ -31,4 +32,22 @@ export async function copyProject(prefix: string): Promise<{ folder: string; rem
   }
   await symlink(join(project, 'node_modules'), join(folder, 'node_modules'));
   return { folder, remove: () => rm(base, { recursive: true, force: true }) };
+}
+
+/**
+ * A {@link copyProject} for a test file: made before its tests, removed after
+ * them. The function returned gives the copy's folder.
+ */
+export function projectCopyForFile(prefix: string): () => string {
+  let copy: Awaited<ReturnType<typeof copyProject>> | undefined;
+  beforeAll(async () => {
+    copy = await copyProject(prefix);
+  }, 60_000);
+  afterAll(async () => {
+    await copy?.remove();
+  });
+  return () => {
+    if (copy === undefined) throw new Error('the project is copied before the tests run');
+    return copy.folder;
+  };
 }
