@@ -1,37 +1,15 @@
-import { spawn } from 'node:child_process';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ANDROID_STUDIO_ENV } from '../build/native-ide.ts';
-import { projectCopyForFile } from '../test/project-copy.ts';
+import { projectCopyForFile, runNpm } from '../test/project-copy.ts';
 
 // npm run android and npm run ios in a copy of the project, as a user runs
 // them: they build and sync, then open the IDE or say in one line why not.
 const folder = projectCopyForFile('velmora-open-native-');
 
-/** The environment of a user's shell, not the test runner's; CI=1 keeps the Capacitor CLI from prompting. */
-function userShell(): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')));
-  return { ...env, NO_COLOR: '1', CI: '1' };
-}
-
-/** Runs `npm run <script>` in the copy to its end, from a user's shell with `env` added. */
-function npmRun(script: string, env: NodeJS.ProcessEnv = {}) {
-  return new Promise<{ status: number | null; stdout: string; stderr: string }>((ended) => {
-    const npm = spawn('npm', ['run', script], {
-      cwd: folder(),
-      env: { ...userShell(), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    npm.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    npm.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    npm.on('exit', (status) => {
-      ended({ status, stdout, stderr });
-    });
-  });
-}
+/** Runs `npm run <script>` in the copy to its end, with `env` added; CI=1 keeps the Capacitor CLI from prompting. */
+const npmRun = (script: string, env: NodeJS.ProcessEnv = {}) => runNpm(folder(), ['run', script], { CI: '1', ...env });
 
 /** What the script printed to standard error, without npm's own lines. */
 const ownErrors = (stderr: string) =>

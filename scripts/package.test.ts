@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STAND_IN_USAGE } from '../build/package-failure.ts';
-import { projectCopyForFile } from '../test/project-copy.ts';
+import { projectCopyForFile, runNpm } from '../test/project-copy.ts';
 
 // npm run package in a copy of the project, with a stand-in folder that
 // cannot serve: refused before anything is built. (What a good one makes is
@@ -12,23 +11,7 @@ import { projectCopyForFile } from '../test/project-copy.ts';
 const folder = projectCopyForFile('velmora-package-');
 
 /** Runs `npm run package -- <args>` in the copy, from a user's shell rather than the test runner's. */
-function npmPackage(args: string[]) {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')));
-  return new Promise<{ status: number | null; stdout: string; stderr: string }>((ended) => {
-    const npm = spawn('npm', ['run', 'package', '--', ...args], {
-      cwd: folder(),
-      env: { ...env, NO_COLOR: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    npm.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    npm.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    npm.on('exit', (status) => {
-      ended({ status, stdout, stderr });
-    });
-  });
-}
+const npmPackage = (args: string[]) => runNpm(folder(), ['run', 'package', '--', ...args]);
 
 describe('npm run package with a stand-in that cannot serve', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,4 +50,34 @@ export function projectCopyForFile(prefix: string): () => string {
     if (copy === undefined) throw new Error('the project is copied before the tests run');
     return copy.folder;
   };
+}
+
+/** What an npm command printed and how it ended. */
+export interface NpmRun {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/**
+ * Runs `npm <args>` in `folder` to its end, as a user runs it: from a shell
+ * without the test runner's variables, with no colour codes, and with `env`
+ * added.
+ */
+export function runNpm(folder: string, args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<NpmRun> {
+  const shell = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')));
+  return new Promise((ended) => {
+    const npm = spawn('npm', args, {
+      cwd: folder,
+      env: { ...shell, NO_COLOR: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    npm.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    npm.on('exit', (status) => {
+      ended({ status, stdout, stderr });
+    });
+  });
 }
