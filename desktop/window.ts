@@ -5,8 +5,8 @@ import { preferenceArgument } from './preference-argument.ts';
 /**
  * The app's one window: created hidden, for the host to show before it
  * hands the address over, and a renderer that is isolated and sandboxed,
- * without Node and with web security on. Given the stored `preferences`, it tells the
- * preload script whether they remember the target address.
+ * without Node and with web security on. Given the stored `preferences`, it
+ * tells the preload script whether they remember the target address.
  */
 export function windowOptions(
   preload: string,
